@@ -1,0 +1,70 @@
+// One small interface per phone facility. Each target has its own implementation
+// (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
+
+export interface SecureStoreOptions {
+  /** Reading the value needs the device owner's biometric authentication (Android keystore binding). */
+  requireAuthentication?: boolean;
+  /** Prompt text shown by the platform when `requireAuthentication` is set. */
+  authenticationPrompt?: string;
+}
+
+/** Encrypted key-value store (access token, fingerprint credentials). */
+export interface SecureStore {
+  getItem(key: string, options?: SecureStoreOptions): Promise<string | null>;
+  setItem(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  deleteItem(key: string, options?: SecureStoreOptions): Promise<void>;
+}
+
+/** Small unencrypted values (cached brand, module list, calendar settings). */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /**
+   * Synchronous read where the platform allows it (web); `undefined` means "ask the async way".
+   * Lets the web build show a cached brand in its very first frame.
+   */
+  getStringSync?(key: string): string | null | undefined;
+}
+
+/** Local authentication of the device owner. */
+export interface Biometrics {
+  /** Device has the hardware and at least one enrolled biometric. */
+  isAvailable(): Promise<boolean>;
+  /** Whether credentials can be bound to biometric authentication in the secure store. */
+  canBindSecrets(): boolean;
+}
+
+export interface TimeZoneInfo {
+  /** IANA name of the device's zone, e.g. Europe/Berlin; null when unknown. */
+  deviceZone(): string | null;
+}
+
+export interface UrlOpener {
+  /** Opens an address in the platform's default handler; false when that was not possible. */
+  open(url: string): Promise<boolean>;
+}
+
+/** A file reference that FormData can stream from its source without reading it into memory. */
+export interface UploadFiles {
+  filePart(filePath: string): Promise<Blob | { uri: string; name: string; type: string }>;
+}
+
+export interface PlatformInfo {
+  os: 'android' | 'ios' | 'web' | 'test';
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Services {
+  secureStore: SecureStore;
+  preferences: Preferences;
+  biometrics: Biometrics;
+  timeZone: TimeZoneInfo;
+  urlOpener: UrlOpener;
+  uploadFiles: UploadFiles;
+  platform: PlatformInfo;
+  clock: Clock;
+}
