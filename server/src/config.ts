@@ -1,0 +1,127 @@
+// Every setting of the server, read from the environment with safe defaults.
+// The README lists each variable; keep the two in step.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Prefix of every API route, e.g. "/demo/app"; "" serves the API at the root. */
+  basePath: string;
+  dataDir: string;
+  /** PostgreSQL address; when set it replaces the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Folder of the web build served at "/"; null serves no web app. */
+  webDir: string | null;
+  adminUsername: string;
+  adminPassword: string | null;
+  seedDemo: boolean;
+  demoPassword: string | null;
+  brandFeatures: string[];
+  firmTimezone: string;
+  appReleaseDir: string | null;
+  corsOrigins: string[] | '*';
+  trustProxy: boolean;
+  /** Addresses that outgoing requests may reach although they are private (tests only). */
+  outboundAllowHosts: string[];
+  sessionIdleMinutes: number;
+  sessionAbsoluteHours: number;
+  /** log2 of the scrypt cost for new password hashes. */
+  scryptLogN: number;
+  loginFailuresPerUser: number;
+  loginFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  logLevel: string;
+  benchRoutes: boolean;
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return null;
+  return raw;
+}
+
+function list(raw: string | null): string[] {
+  if (raw === null) return [];
+  return raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function normaliseBasePath(raw: string): string {
+  let p = raw.trim();
+  if (p === '' || p === '/') return '';
+  if (!p.startsWith('/')) p = `/${p}`;
+  p = p.replace(/\/+$/, '');
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(p)) throw new ConfigError('BASE_PATH must be a path such as /demo/app');
+  return p;
+}
+
+function checkTimezone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('de-DE', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`FIRM_TIMEZONE "${tz}" is not a known time zone`);
+  }
+  return tz;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const adminPassword = text(env, 'ADMIN_PASSWORD');
+  if (adminPassword !== null && adminPassword.length < 8) {
+    throw new ConfigError('ADMIN_PASSWORD must have at least 8 characters');
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD');
+  if (demoPassword !== null && demoPassword.length < 8) {
+    throw new ConfigError('DEMO_PASSWORD must have at least 8 characters');
+  }
+  const cors = list(text(env, 'CORS_ORIGINS') ?? '*');
+  const webDirRaw = env.WEB_DIR;
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST')?.trim() ?? '127.0.0.1',
+    basePath: normaliseBasePath(env.BASE_PATH ?? '/demo/app'),
+    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: text(env, 'DATABASE_URL')?.trim() ?? null,
+    webDir: webDirRaw === undefined ? resolve(serverRoot, '../app/dist')
+      : webDirRaw.trim() === '' ? null : resolve(webDirRaw.trim()),
+    adminUsername: text(env, 'ADMIN_USERNAME')?.trim() ?? 'admin',
+    adminPassword,
+    seedDemo: flag(env, 'SEED_DEMO'),
+    demoPassword,
+    brandFeatures: list(text(env, 'BRAND_FEATURES')),
+    firmTimezone: checkTimezone(text(env, 'FIRM_TIMEZONE')?.trim() ?? 'Europe/Berlin'),
+    appReleaseDir: text(env, 'APP_RELEASE_DIR') === null ? null : resolve(String(env.APP_RELEASE_DIR).trim()),
+    corsOrigins: cors.length === 0 || cors.includes('*') ? '*' : cors,
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    outboundAllowHosts: list(text(env, 'OUTBOUND_ALLOW_HOSTS')),
+    sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
+    sessionAbsoluteHours: int(env, 'SESSION_ABSOLUTE_HOURS', 30 * 24, 1, 5 * 365 * 24),
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    loginFailuresPerUser: int(env, 'LOGIN_FAILURES_PER_USER', 5, 1, 1000),
+    loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 100000),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 25 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    logLevel: text(env, 'LOG_LEVEL')?.trim() ?? 'info',
+    benchRoutes: flag(env, 'BENCH_ROUTES'),
+  };
+}

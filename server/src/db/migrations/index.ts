@@ -1,0 +1,9 @@
+// The migrations in the order they apply. To change the schema, add a file
+// NNNN_what.ts exporting `up(db, dialect)` and one line below; never edit a
+// migration that has shipped.
+import type { Migration } from './helpers.js';
+import * as m0001 from './0001_accounts.js';
+
+export const migrations: Migration[] = [
+  { name: '0001_accounts', up: m0001.up },
+];

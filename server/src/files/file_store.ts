@@ -1,0 +1,87 @@
+// A small file store in DATA_DIR/files. A file is written to a temporary name,
+// flushed to disk, then renamed to a name the server chooses; the caller writes
+// its database row only after `save` has returned, so no row points to a
+// missing or half-written file.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { HttpError, Texts } from '../http/errors.js';
+
+const NAME = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?$/;
+
+export interface StoredFile {
+  name: string;
+  size: number;
+}
+
+export class FileStore {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Streams `source` into the store; more than maxBytes gives a 413 and leaves nothing behind. */
+  async save(source: Readable | Buffer, options: { maxBytes: number; extension?: string }): Promise<StoredFile> {
+    const ext = options.extension !== undefined && /^[a-z0-9]{1,8}$/.test(options.extension) ? `.${options.extension}` : '';
+    const name = randomBytes(16).toString('hex') + ext;
+    const tmp = join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
+    let size = 0;
+    const limit = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > options.maxBytes) done(new HttpError(413, Texts.tooLarge));
+        else done(null, chunk);
+      },
+    });
+    try {
+      const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+      await pipeline(input, limit, createWriteStream(tmp, { flags: 'wx' }));
+      const fh = await open(tmp, 'r+');
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(tmp, join(this.dir, name));
+      await this.syncDir();
+    } catch (err) {
+      await rm(tmp, { force: true });
+      throw err;
+    }
+    return { name, size };
+  }
+
+  /** Opens a stored file; null when the name is not one of ours or the file is gone. */
+  async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
+    if (!NAME.test(name)) return null;
+    const path = join(this.dir, name);
+    try {
+      const s = await stat(path);
+      return { stream: createReadStream(path), size: s.size };
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!NAME.test(name)) return;
+    await rm(join(this.dir, name), { force: true });
+  }
+
+  private async syncDir(): Promise<void> {
+    // Makes the rename itself durable.
+    const fh = await open(this.dir, 'r');
+    try {
+      await fh.sync();
+    } catch {
+      // Some file systems refuse fsync on a directory; the data is synced already.
+    } finally {
+      await fh.close();
+    }
+  }
+}

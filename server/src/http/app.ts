@@ -1,0 +1,126 @@
+// Builds the HTTP app: body parsing, errors as {"detail"}, the API areas under
+// the base path, and the web build of the app at "/".
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config.js';
+import { openDatabase, type Db } from '../db/database.js';
+import { SessionStore } from '../auth/sessions.js';
+import { FileStore } from '../files/file_store.js';
+import { systemResolver, type Resolver } from '../net/resolver.js';
+import { makeGuards } from './auth_hook.js';
+import type { AppContext } from './context.js';
+import { errorHandler, HttpError, Texts } from './errors.js';
+import { areas } from './routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  /** A database already opened (and migrated); otherwise one is opened from the config. */
+  db?: Db;
+  /** PostgreSQL schema to use when opening from DATABASE_URL (tests). */
+  pgSchema?: string;
+  now?: () => number;
+  resolver?: Resolver;
+  /** Logger settings; default from config.logLevel. */
+  logger?: boolean;
+}
+
+/** Log redaction: no password, token or Authorization header ever reaches the log. */
+export const redactPaths = [
+  'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
+  'password', 'new_password', 'old_password', 'access_token', 'token',
+  '*.password', '*.new_password', '*.old_password', '*.access_token', '*.token', '*.password_hash',
+];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
+  const ownsDb = options.db === undefined;
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: { paths: redactPaths, censor: '[verborgen]' } },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    return503OnClosing: true,
+    // Malformed addresses and the like, before routing.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ detail: Texts.badRequest });
+    },
+  });
+
+  const sessions = new SessionStore(db.kysely, {
+    idleMs: config.sessionIdleMinutes * 60_000,
+    absoluteMs: config.sessionAbsoluteHours * 3_600_000,
+  }, now);
+  const ctx: AppContext = {
+    config,
+    db,
+    now,
+    files: new FileStore(config.dataDir),
+    sessions,
+    guards: makeGuards(sessions),
+    resolver: options.resolver ?? systemResolver,
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler(errorHandler);
+
+  // JSON and URL-encoded forms (sign-in); plain text is not a body we take.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(async (api) => {
+    api.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+      async () => ({ status: 'ok' }));
+    if (config.benchRoutes) {
+      // Baseline for the benchmark: a fixed answer of the size of /auth/me.
+      const fixed = { id: 1, username: 'admin', full_name: 'Administrator', role: 'admin', is_active: true };
+      api.get('/bench/static', async () => fixed);
+    }
+    for (const area of areas) await area(api, ctx);
+  }, { prefix: config.basePath });
+
+  const webIndex = config.webDir !== null && existsSync(join(config.webDir, 'index.html'));
+  if (webIndex && config.webDir !== null) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  const apiPrefix = `${config.basePath}/`;
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = config.basePath === '' || path === config.basePath || path.startsWith(apiPrefix);
+    // The web app routes in the browser: unknown page addresses get its index.
+    if (webIndex && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    throw new HttpError(404, Texts.notFound);
+  });
+
+  return app;
+}

@@ -1,0 +1,40 @@
+// Process entry: configuration, database, first-start accounts, HTTP.
+import { loadConfig, ConfigError } from './config.js';
+import { buildApp } from './http/app.js';
+import { bootstrap } from './db/seed.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Konfigurationsfehler: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const app = await buildApp(config);
+  const result = await bootstrap(app.ctx.db.kysely, config, app.ctx.now);
+  if (result.created.length > 0) {
+    // Shown once, on the first start only; the log never carries passwords.
+    console.log('Angelegte Anmeldungen (nur bei diesem ersten Start angezeigt):');
+    for (const c of result.created) {
+      console.log(`  ${c.username}  ${c.generated ? c.password : '(Passwort aus der Einstellung)'}`);
+    }
+  }
+  const close = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+  await app.listen({ port: config.port, host: config.host });
+  if (config.webDir === null) app.log.info('no web app served (WEB_DIR empty)');
+}
+
+main().catch((err: unknown) => {
+  console.error('Start fehlgeschlagen:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
