@@ -1,0 +1,23 @@
+import { Platform } from 'react-native';
+
+import { nativeBiometrics } from './biometrics.native';
+import type { Services } from './contracts';
+import { nativePreferences } from './preferences.native';
+import { nativeSecureStore } from './secure_store.native';
+import { nativeTimeZone } from './time_zone.native';
+import { nativeUploadFiles } from './upload_files.native';
+import { nativeUrlOpener } from './url_opener.native';
+
+export function createDefaultServices(): Services {
+  const services = {
+    secureStore: nativeSecureStore,
+    preferences: nativePreferences,
+    biometrics: nativeBiometrics,
+    timeZone: nativeTimeZone,
+    urlOpener: nativeUrlOpener,
+    uploadFiles: nativeUploadFiles,
+    platform: { os: Platform.OS === 'ios' ? 'ios' : 'android' },
+    clock: { now: () => new Date() },
+  } satisfies Services;
+  return services;
+}
