@@ -47,6 +47,8 @@ export interface TestApp {
   request(method: InjectOptions['method'], path: string, opts?: { token?: string; json?: unknown; form?: Record<string, string>; headers?: Record<string, string>; payload?: string | Buffer; remoteAddress?: string }): Promise<Answer>;
   login(username: string, password: string, remoteAddress?: string): Promise<string>;
   adminToken(): Promise<string>;
+  /** Closes the app and builds a new one on the same database (a server restart). */
+  restart(): Promise<void>;
   /** Creates an account through the API and returns its id and a token. */
   addUser(username: string, role?: 'admin' | 'tech', password?: string): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
@@ -76,7 +78,7 @@ export async function makeApp(dialect: DialectName, options: TestOptions = {}): 
   const clock = { now: Date.now() };
   const build: BuildOptions = { now: () => clock.now, resolver: options.resolver ?? noResolver };
   if (schema !== undefined) build.pgSchema = schema;
-  const app = await buildApp(config, build);
+  let app = await buildApp(config, build);
   await bootstrap(app.ctx.db.kysely, config, () => clock.now);
   let adminToken: string | null = null;
 
@@ -113,7 +115,12 @@ export async function makeApp(dialect: DialectName, options: TestOptions = {}): 
   };
 
   return {
-    app, config, dir, clock, request, login,
+    get app() { return app; },
+    config, dir, clock, request, login,
+    async restart() {
+      await app.close();
+      app = await buildApp(config, build);
+    },
     adminToken: getAdminToken,
     async addUser(username, role = 'tech', password = 'passwort-123') {
       const token = await getAdminToken();

@@ -40,7 +40,7 @@ export const userResponse = {
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const { config } = ctx;
-  const throttle = new LoginThrottle(db, {
+  const throttle = new LoginThrottle(db, ctx.db.dialect, {
     perUser: config.loginFailuresPerUser,
     perAddress: config.loginFailuresPerAddress,
     windowMs: config.loginWindowMinutes * 60_000,

@@ -6,6 +6,7 @@ import { HttpError, Texts } from '../http/errors.js';
 import { parseInput } from '../http/validation.js';
 import { defaultBrand, HEX_COLOR } from './colors.js';
 import { brandingStore, type BrandingRow } from './store.js';
+import { brandFromWebsite } from './from_website.js';
 
 export interface BrandAnswer {
   configured: boolean;
@@ -48,6 +49,10 @@ const putBody = z.object({
   ink: color.optional().default(defaultBrand.ink),
 });
 
+const websiteBody = z.object({
+  url: z.string().trim().min(1, { error: 'Website fehlt' }).max(2000),
+});
+
 export function brandingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const admin = { preHandler: ctx.guards.requireAdmin };
@@ -69,6 +74,12 @@ export function brandingRoutes(app: FastifyInstance, ctx: AppContext): void {
     await brandingStore.remove(db);
     if (before?.logo_file != null) await ctx.files.remove(before.logo_file);
     return brandAnswer(undefined);
+  });
+
+  app.post('/branding/from-website', { ...admin, ...answer }, async (request) => {
+    const body = parseInput(websiteBody, request.body);
+    await brandFromWebsite(ctx, body.url);
+    return brandAnswer(await brandingStore.get(db));
   });
 
   // Feature modules switched on for this firm (BRAND_FEATURES).
