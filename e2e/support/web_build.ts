@@ -1,0 +1,78 @@
+// Web exports of the app and of the blank reference page, through the Expo CLI.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { OutputTail } from './waiting.js';
+import { appDir, blankDir, repoRoot } from './paths.js';
+
+const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+const buildTimeoutMs = 10 * 60 * 1000;
+
+interface BuildStamp {
+  project: string;
+  serverUrl: string | null;
+}
+
+function stampFile(outDir: string): string {
+  return `${outDir}.build.json`;
+}
+
+function readStamp(outDir: string): BuildStamp | null {
+  try {
+    return JSON.parse(readFileSync(stampFile(outDir), 'utf8')) as BuildStamp;
+  } catch {
+    return null;
+  }
+}
+
+async function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(stampFile(outDir), { force: true });
+  mkdirSync(dirname(outDir), { recursive: true });
+  const tail = new OutputTail();
+  const child = spawn(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk: Buffer) => tail.append(chunk));
+  child.stderr.on('data', (chunk: Buffer) => tail.append(chunk));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`web export of ${projectDir} took longer than ${buildTimeoutMs / 1000} s\n${tail.lines(40)}`));
+    }, buildTimeoutMs);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (exitCode) => {
+      clearTimeout(timer);
+      resolve(exitCode);
+    });
+  });
+  if (code !== 0 || !existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`web export of ${projectDir} failed (exit ${code})\n${tail.lines(60)}`);
+  }
+}
+
+/**
+ * Builds the app's web version with `serverUrl` baked in. With `reuse`, an earlier
+ * build for the same address is kept (handy while writing journeys).
+ */
+export async function buildAppWeb(outDir: string, serverUrl: string, reuse = false): Promise<void> {
+  const stamp = readStamp(outDir);
+  if (reuse && stamp?.project === 'app' && stamp.serverUrl === serverUrl && existsSync(join(outDir, 'index.html'))) {
+    return;
+  }
+  await exportWeb(appDir, outDir, { SERVER_URL: serverUrl });
+  writeFileSync(stampFile(outDir), JSON.stringify({ project: 'app', serverUrl } satisfies BuildStamp));
+}
+
+/** Builds the blank one-field page; it is served under /blank (see its app.json). */
+export async function buildBlankWeb(outDir: string, reuse = false): Promise<void> {
+  const stamp = readStamp(outDir);
+  if (reuse && stamp?.project === 'blank' && existsSync(join(outDir, 'index.html'))) return;
+  await exportWeb(blankDir, outDir, {});
+  writeFileSync(stampFile(outDir), JSON.stringify({ project: 'blank', serverUrl: null } satisfies BuildStamp));
+}
