@@ -1,0 +1,31 @@
+// Test-only: renders a page inside the same providers and hosts as the app, over fake phone
+// facilities that are also installed in the module-level holder.
+import { render } from '@testing-library/react-native';
+import React, { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+
+import { installFakeServices, type FakeServices } from '../platform/fakes';
+import { AppFrame } from './app_frame';
+import { RuntimeBrand } from './runtime_brand';
+import { buildBrandTheme } from './theme';
+
+export const TEST_METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function TestRoot({ services, page }: { services: FakeServices; page: ReactElement }): ReactNode {
+  const version = useSyncExternalStore(RuntimeBrand.notifier.subscribe, () => RuntimeBrand.notifier.value);
+  const brand = RuntimeBrand.current;
+  return (
+    <AppFrame
+      services={services}
+      theme={buildBrandTheme(brand)}
+      title={brand.name}
+      rebuildKey={version}
+      page={page}
+      initialMetrics={TEST_METRICS}
+    />
+  );
+}
+
+/** Renders `page` as the bottom page; pass services to script the fakes beforehand. */
+export function renderInApp(page: ReactElement, services: FakeServices = installFakeServices()): ReturnType<typeof render> & { services: FakeServices } {
+  return { ...render(<TestRoot services={services} page={page} />), services };
+}
