@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import {
-  computedStyle, firstSight, recordFirstSight, rgbOf, shownText, texts, waitForLoginPage,
+  byTestId, computedStyle, fillColour, firstSight, recordFirstSight, rgbOf, shownText, texts, waitForLoginPage,
 } from '../support/app_pages.js';
 import { Journey } from '../support/journey.js';
 import { configureBrand, type Brand } from '../support/server_admin.js';
@@ -28,6 +28,7 @@ async function assertBrandShown(page: Page): Promise<void> {
   const tagline = shownText(page, brand.tagline);
   assert.ok(await tagline.isVisible(), 'tagline shown');
   assert.equal(await computedStyle(tagline, 'color'), rgbOf(brand.primary), 'tagline in the primary colour');
+  assert.equal(await fillColour(byTestId(page, 'login-submit')), rgbOf(brand.primary), '"Anmelden" filled with the primary colour');
 }
 
 describe('a brand configured on the server', () => {

@@ -15,8 +15,10 @@ const builtInTiles = [
   ['buero', 'Büro'],
 ];
 
-function loginRequests(journey: Journey): { status: number }[] {
-  return journey.network.filter((e) => new URL(e.url).pathname.endsWith('/auth/login'));
+const isLogin = (e: { url: string }): boolean => new URL(e.url).pathname.endsWith('/auth/login');
+
+function loginAnswers(journey: Journey): number[] {
+  return journey.network.filter((e) => e.method === 'POST' && isLogin(e)).map((e) => e.status);
 }
 
 describe('sign-in with a seeded technician', () => {
@@ -50,9 +52,9 @@ describe('sign-in with a seeded technician', () => {
         for (const text of c.shown) await shownText(page, text).waitFor({ state: 'visible', timeout: 5_000 });
         const others = [texts.noUser, texts.noPassword].filter((t) => !c.shown.includes(t));
         for (const text of others) assert.equal(await shownText(page, text).count(), 0, `"${text}" not shown`);
-        // Give a wrongly sent request time to come back before looking at the log.
-        await page.waitForTimeout(500);
-        assert.deepEqual(loginRequests(journey), [], 'no login request reached the server');
+        // Give a wrongly sent request time to show up before looking at the log.
+        await page.waitForTimeout(300);
+        assert.equal(journey.requests.filter(isLogin).length, 0, 'no login request was sent');
         assert.equal(journey.network.some((e) => e.status === 401), false, 'no 401 in the network log');
       }));
   }
@@ -61,7 +63,7 @@ describe('sign-in with a seeded technician', () => {
     journey.step('wrong-password', async (page) => {
       await signIn(page, 'techniker1', `${journey.server.demoPassword}-falsch`);
       await shownText(page, texts.badLogin).waitFor({ state: 'visible', timeout: 15_000 });
-      assert.deepEqual(loginRequests(journey).map((e) => e.status), [401]);
+      assert.deepEqual(loginAnswers(journey), [401]);
       assert.ok(await field(page, 'login-username').isVisible());
       await journey.screenshot('login-error.png');
     }));
@@ -70,7 +72,7 @@ describe('sign-in with a seeded technician', () => {
     journey.step('home', async (page) => {
       await signIn(page, '  techniker1  ', journey.server.demoPassword);
       await byTestId(page, 'tile-kunden').waitFor({ state: 'visible', timeout: 20_000 });
-      assert.deepEqual(loginRequests(journey).map((e) => e.status), [401, 200]);
+      assert.deepEqual(loginAnswers(journey), [401, 200]);
       assert.equal(await field(page, 'login-username').isVisible(), false, 'the login page was replaced');
 
       const tiles = await homeTiles(page);

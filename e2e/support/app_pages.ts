@@ -72,6 +72,20 @@ export function computedStyle(locator: Locator, property: 'color' | 'backgroundC
   return locator.evaluate((el, prop) => getComputedStyle(el)[prop], property);
 }
 
+/**
+ * The colour a control is filled with: Paper puts the fill on a wrapper of the element
+ * that carries the test id, so the nearest non-transparent ancestor counts.
+ */
+export function fillColour(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let node: Element | null = el, depth = 0; node !== null && depth < 5; node = node.parentElement, depth += 1) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') return bg;
+    }
+    return 'transparent';
+  });
+}
+
 /** What the page showed, recorded from the very first DOM change of each load. */
 export interface FirstSight {
   /** ms after navigation start when a progress indicator was first in the page, or null */

@@ -41,7 +41,10 @@ export interface JourneyOptions {
 }
 
 export class Journey {
+  /** every answer (and failed request) the page saw */
   readonly network: NetworkEntry[] = [];
+  /** every request the page sent, answered or not */
+  readonly requests: { method: string; url: string }[] = [];
   private constructor(
     readonly options: JourneyOptions,
     readonly settings: Settings,
@@ -52,6 +55,9 @@ export class Journey {
     private api: ApiServer | null,
     private readonly statics: StaticServer | null,
   ) {
+    page.on('request', (req) => {
+      this.requests.push({ method: req.method(), url: req.url() });
+    });
     page.on('response', (res) => {
       this.network.push({ method: res.request().method(), url: res.url(), status: res.status() });
     });
