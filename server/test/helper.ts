@@ -58,6 +58,7 @@ export interface TestOptions {
   config?: Partial<Config>;
   resolver?: Resolver;
   seedDemo?: boolean;
+  logger?: NodeJS.WritableStream;
 }
 
 export async function makeApp(dialect: DialectName, options: TestOptions = {}): Promise<TestApp> {
@@ -77,6 +78,7 @@ export async function makeApp(dialect: DialectName, options: TestOptions = {}): 
   };
   const clock = { now: Date.now() };
   const build: BuildOptions = { now: () => clock.now, resolver: options.resolver ?? noResolver };
+  if (options.logger !== undefined) build.logger = options.logger;
   if (schema !== undefined) build.pgSchema = schema;
   let app = await buildApp(config, build);
   await bootstrap(app.ctx.db.kysely, config, () => clock.now);

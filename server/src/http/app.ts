@@ -29,8 +29,8 @@ export interface BuildOptions {
   pgSchema?: string;
   now?: () => number;
   resolver?: Resolver;
-  /** Logger settings; default from config.logLevel. */
-  logger?: boolean;
+  /** false: no log; a stream: the log goes there (tests read it). Default: stdout at config.logLevel. */
+  logger?: false | NodeJS.WritableStream;
 }
 
 /** Log redaction: no password, token or Authorization header ever reaches the log. */
@@ -46,7 +46,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const now = options.now ?? Date.now;
 
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: { paths: redactPaths, censor: '[verborgen]' } },
+    logger: options.logger === false ? false : {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[verborgen]' },
+      ...(options.logger !== undefined ? { stream: options.logger } : {}),
+    },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

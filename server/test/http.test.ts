@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, it } from 'node:test';
+import { ADMIN_PASSWORD, eachDialect, makeApp, type TestApp } from './helper.js';
+
+eachDialect('HTTP conventions', (dialect) => {
+  let t: TestApp | null = null;
+  afterEach(async () => { await t?.close(); t = null; });
+
+  it('serves the web build at / and the API under the base path', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'web-'));
+    mkdirSync(join(web, '_expo'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>App</title>');
+    writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
+    t = await makeApp(dialect, { config: { webDir: web } });
+    const get = (url: string) => t!.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    const root = await get('/');
+    assert.equal(root.statusCode, 200);
+    assert.match(root.headers['content-type'] as string, /text\/html/);
+    assert.match(root.body, /<title>App<\/title>/);
+    assert.equal((await get('/_expo/app.js')).statusCode, 200);
+    // Page addresses of the web app fall back to its index; missing files and API paths do not.
+    assert.match((await get('/einstellungen')).body, /<title>App<\/title>/);
+    const missing = await get('/fehlt.js');
+    assert.equal(missing.statusCode, 404);
+    assert.deepEqual(missing.json(), { detail: 'Nicht gefunden' });
+    const api = await get('/demo/app/unbekannt');
+    assert.equal(api.statusCode, 404);
+    assert.deepEqual(api.json(), { detail: 'Nicht gefunden' });
+    assert.deepEqual((await get('/demo/app/health')).json(), { status: 'ok' });
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it('allows cross-origin calls with a bearer token', async () => {
+    t = await makeApp(dialect);
+    const pre = await t.app.inject({
+      method: 'OPTIONS', url: '/demo/app/auth/me',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    assert.ok(pre.statusCode < 300);
+    assert.equal(pre.headers['access-control-allow-origin'], '*');
+    assert.match(String(pre.headers['access-control-allow-headers']), /authorization/i);
+  });
+
+  it('answers oversize bodies with 413 and unknown content types with 415', async () => {
+    t = await makeApp(dialect, { config: { bodyLimitBytes: 2048 } });
+    const big = await t.request('POST', '/auth/login', { json: { username: 'a', password: 'x'.repeat(5000) } });
+    assert.equal(big.status, 413);
+    assert.equal(big.json.detail, 'Die Anfrage ist zu groß.');
+    const xml = await t.request('POST', '/auth/login', { payload: '<a/>', headers: { 'content-type': 'application/xml' } });
+    assert.equal(xml.status, 415);
+    assert.match(xml.json.detail, /Datenformat/);
+  });
+
+  it('hides internals of a server fault and keeps secrets out of the log', async () => {
+    const log = new PassThrough();
+    const lines: string[] = [];
+    log.on('data', (c: Buffer) => lines.push(c.toString()));
+    t = await makeApp(dialect, { logger: log, config: { logLevel: 'info' } });
+    const token = await t.adminToken();
+    // Break the database under the running app.
+    await t.app.ctx.db.kysely.schema.dropTable('branding').execute();
+    const r = await t.request('PUT', '/branding', { token, json: { name: 'X', password: ADMIN_PASSWORD } });
+    assert.equal(r.status, 500);
+    assert.deepEqual(r.json, { detail: 'Interner Serverfehler' });
+    const text = lines.join('');
+    assert.match(text, /request failed/);
+    assert.equal(text.includes(token), false, 'token in the log');
+    assert.equal(text.includes(ADMIN_PASSWORD), false, 'password in the log');
+  });
+});
