@@ -154,7 +154,7 @@ function volatileStore(): SecureStore {
   };
 }
 
-export function createWebSecureStore(backend?: SealedBackend, webCrypto: Crypto | undefined = globalThis.crypto): SecureStore {
+export function createWebSecureStore(backend?: SealedBackend, webCrypto: Crypto | null = globalThis.crypto ?? null): SecureStore {
   const subtle = webCrypto?.subtle;
   if (!webCrypto || !subtle) return volatileStore();
   const store = backend ?? defaultBackend();

@@ -1,0 +1,50 @@
+import { TZDate } from '@date-fns/tz';
+
+import { setWireZone } from '../data/models/decode';
+import { services } from '../platform/services';
+
+// The runtime's Intl carries the IANA time-zone database; a zone is known when Intl accepts it.
+function istBekannteZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('de-DE', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let zone = 'UTC';
+
+/**
+ * Start-up: takes the device's zone as the app's local zone for zone-aware values and for
+ * server times that carry no offset. Any failure leaves UTC in place.
+ */
+export function lokaleZeitzoneSetzen(): void {
+  try {
+    const name = services().timeZone.deviceZone();
+    if (!name || !istBekannteZone(name)) return;
+    setWireZone(name);
+    zone = name;
+  } catch {
+    // no time-zone service or an unusable name: UTC stays
+  }
+}
+
+/** The IANA name of the app's local zone ("UTC" until a device zone was installed). */
+export function lokaleZeitzone(): string {
+  return zone;
+}
+
+/** A moment as wall time of the app's zone, for zone-aware formatting and calendar arithmetic. */
+export function inLokalerZeit(date: Date | number): TZDate {
+  return new TZDate(typeof date === 'number' ? date : date.getTime(), zone);
+}
+
+// The wire forms of time live with the records (below this layer); re-exported for core users.
+export { parseWireDateTime, toUtcIso } from '../data/models/decode';
+
+/** Back to the start state; for tests. */
+export function _zeitzoneZuruecksetzen(): void {
+  zone = 'UTC';
+  setWireZone(null);
+}
