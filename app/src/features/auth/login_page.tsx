@@ -1,0 +1,227 @@
+// The first page of every start: sign-in by user name and password, the server's reachability,
+// and the quick sign-in by fingerprint with the credentials of the last successful login.
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException, type ApiClient } from '../../core/api_client';
+import { BiometricLogin } from '../../core/biometric_login';
+import { useMounted, useNavigator } from '../../core/navigator';
+import { useRuntimeBrand } from '../../core/runtime_brand';
+import { BrandPicture } from '../../widgets/brand_picture';
+import { UpdateHinweis } from '../../widgets/update_hinweis';
+import { HomePage } from '../home/home_page';
+
+const REACHABLE = '#2E7D32';
+const UNREACHABLE = '#C62828';
+
+interface FieldErrors {
+  username?: string;
+  password?: string;
+}
+
+/** Validation of the form, run only when signing in. */
+export function validateLogin(username: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (username.trim() === '') errors.username = 'Benutzername eingeben';
+  // White space alone counts as a password.
+  if (password === '') errors.password = 'Passwort eingeben';
+  return errors;
+}
+
+export function LoginPage({ client }: { client: ApiClient }): ReactNode {
+  const theme = useTheme();
+  const brand = useRuntimeBrand();
+  const insets = useSafeAreaInsets();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [serverReachable, setServerReachable] = useState<boolean | null>(null);
+  const [fingerprintOffered, setFingerprintOffered] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Two presses can land before the disabled button is drawn; this keeps it to one login.
+  const busyRef = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  const doLogin = async (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await client.login(user, pass);
+      await BiometricLogin.saveCredentials(user, pass);
+      if (mounted.current) nav.replace(<HomePage client={client} />);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (ausSpeicher && e.statusCode === 401) {
+          await BiometricLogin.clear();
+          if (mounted.current) {
+            setPassword('');
+            setFingerprintOffered(false);
+            setError('Die gespeicherte Anmeldung gilt nicht mehr. Bitte Kennwort neu eingeben.');
+          }
+        } else if (mounted.current) {
+          setError(e.statusCode === 401 ? 'Benutzername oder Kennwort stimmt nicht' : e.message);
+        }
+      } else if (mounted.current) {
+        setError('Server nicht erreichbar');
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const biometricLogin = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const stored = await BiometricLogin.authenticate();
+    if (!stored || !mounted.current) return;
+    setUsername(stored.username);
+    setPassword(stored.password);
+    await doLogin(stored.username, stored.password, { ausSpeicher: true });
+  };
+
+  const login = (): void => {
+    if (busyRef.current) return;
+    const errors = validateLogin(username, password);
+    setFieldErrors(errors);
+    if (errors.username || errors.password) return;
+    void doLogin(username.trim(), password);
+  };
+
+  useEffect(() => {
+    void client.healthCheck().then((ok) => {
+      if (mounted.current) setServerReachable(ok);
+    });
+    void BiometricLogin.isAvailable().then((available) => {
+      if (!available || !mounted.current) return;
+      setFingerprintOffered(true);
+      void biometricLogin();
+    });
+    // Once per opening of the page.
+  }, []);
+
+  const spaced = { color: brand.primary, textAlign: 'center' as const };
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.scroll, { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <UpdateHinweis />
+        <View style={styles.picture}>
+          <BrandPicture height={120} />
+        </View>
+        <Text variant="headlineSmall" style={[spaced, styles.name]}>
+          {brand.name}
+        </Text>
+        {brand.tagline !== '' ? (
+          <Text variant="bodyMedium" style={[spaced, styles.tagline]}>
+            {brand.tagline}
+          </Text>
+        ) : null}
+        {serverReachable !== null ? (
+          <View style={styles.status} testID="login-server-status">
+            <Icon
+              source={serverReachable ? 'cloud-check' : 'cloud-off-outline'}
+              size={18}
+              color={serverReachable ? REACHABLE : UNREACHABLE}
+            />
+            <Text variant="bodySmall" style={styles.statusText}>
+              {serverReachable ? 'Server erreichbar' : 'Server nicht erreichbar'}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.statusPlaceholder} />
+        )}
+        <TextInput
+          mode="outlined"
+          label="Benutzername"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
+          importantForAutofill="yes"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          submitBehavior="submit"
+          error={fieldErrors.username !== undefined}
+          testID="login-username"
+        />
+        <HelperText type="error" visible={fieldErrors.username !== undefined}>
+          {fieldErrors.username ?? ''}
+        </HelperText>
+        <TextInput
+          ref={passwordField}
+          mode="outlined"
+          label="Passwort"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          importantForAutofill="yes"
+          returnKeyType="go"
+          onSubmitEditing={login}
+          error={fieldErrors.password !== undefined}
+          testID="login-password"
+        />
+        <HelperText type="error" visible={fieldErrors.password !== undefined}>
+          {fieldErrors.password ?? ''}
+        </HelperText>
+        {error !== null ? (
+          <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={login}
+          disabled={busy}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+          accessibilityLabel="Anmelden"
+          testID="login-submit"
+        >
+          {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Anmelden'}
+        </Button>
+        {fingerprintOffered ? (
+          <Button
+            mode="outlined"
+            icon="fingerprint"
+            onPress={() => void biometricLogin()}
+            disabled={busy}
+            style={styles.fingerprint}
+            testID="login-fingerprint"
+          >
+            Mit Fingerabdruck anmelden
+          </Button>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 400 },
+  picture: { alignItems: 'center', marginBottom: 16 },
+  name: { fontWeight: 'bold', letterSpacing: 2 },
+  tagline: { letterSpacing: 1.5, marginTop: 4 },
+  status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16, marginBottom: 16, minHeight: 20 },
+  statusPlaceholder: { marginTop: 16, marginBottom: 16, minHeight: 20 },
+  statusText: { marginLeft: 6 },
+  error: { textAlign: 'center', marginBottom: 12 },
+  submit: { marginTop: 4 },
+  submitContent: { height: 48 },
+  fingerprint: { marginTop: 12 },
+});

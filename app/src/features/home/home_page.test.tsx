@@ -1,0 +1,106 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiClient } from '../../core/api_client';
+import { Module } from '../../core/module';
+import { RuntimeBrand } from '../../core/runtime_brand';
+import { StartAdresse } from '../../core/start_adresse';
+import { renderInApp } from '../../core/test_app_frame';
+import { sendJson, startTestServer, type TestServer } from '../../core/test_http_server';
+import { installFakeServices, type FakeServices } from '../../platform/fakes';
+import { HomePage } from './home_page';
+
+let server: TestServer;
+let moduleAnswer: unknown;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    if (req.path === '/app/branding-oeffentlich') return sendJson(res, 200, moduleAnswer);
+    return sendJson(res, 404, { detail: 'Nicht gefunden' });
+  });
+});
+afterAll(() => server.close());
+
+let fakes: FakeServices;
+beforeEach(() => {
+  RuntimeBrand._reset();
+  Module._reset();
+  StartAdresse.setzen(null);
+  fakes = installFakeServices();
+});
+
+function openHome() {
+  const client = new ApiClient(`${server.origin}/app`, fakes.secureStore);
+  return renderInApp(<HomePage client={client} />, fakes);
+}
+
+const gridTitles = () =>
+  screen
+    .getAllByTestId(/^tile-/)
+    .map((tile) => tile.props.accessibilityLabel as string)
+    .filter((title) => title !== 'Heute / Morgen');
+
+const pressAndWait = async (testID: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+};
+
+describe('HomePage', () => {
+  it.each([
+    ['the built-in module set', null, ['Kunden-Aquise', 'Kunden', 'Kalender', 'Einbau', 'Wartung', 'Büro']],
+    ['a server list of fuhrpark and immobilien', ['fuhrpark', 'immobilien'], ['Kunden', 'Kalender', 'Fuhrpark', 'Immobilien', 'Büro']],
+    ['a server list of only immobilien', ['immobilien'], ['Kunden', 'Kalender', 'Immobilien', 'Büro']],
+    ['an empty server list', [], ['Kunden-Aquise', 'Kunden', 'Kalender', 'Einbau', 'Wartung', 'Büro']],
+  ])('shows the tiles in order with %s', async (_case, list, titles) => {
+    if (list !== null) {
+      moduleAnswer = { module: list };
+      await Module.vomServerLaden({ baseUrl: `${server.origin}/app` });
+    }
+    openHome();
+    expect(screen.getByTestId('tile-heute-morgen')).toHaveTextContent(/Heute \/ Morgen.*Termine & Erinnerungen/);
+    expect(gridTitles()).toEqual(titles);
+  });
+
+  it('shows the brand name and opens the placeholder pages, back returns home', async () => {
+    openHome();
+    expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
+    for (const [testID, title] of [
+      ['home-settings', 'Einstellungen'],
+      ['tile-heute-morgen', 'Heute / Morgen'],
+      ['tile-wartung', 'Wartung'],
+    ] as const) {
+      await pressAndWait(testID);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
+      await pressAndWait('page-back');
+      expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+      expect(screen.getByTestId('tile-kunden')).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['kalmora://rechnungen', 'Rechnungen'],
+    ['kalmora://kalender?tag=heute', 'Kalender'],
+  ])('a cold start from %s opens that page above home, once per process', async (address, title) => {
+    StartAdresse.setzen(address);
+    const view = openHome();
+    expect(await screen.findByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    await pressAndWait('page-back');
+    expect(screen.getByTestId('tile-kunden')).toBeTruthy();
+    // A later home page (the next sign-in) does not follow the address again.
+    view.unmount();
+    openHome();
+    await act(async () => {});
+    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+  });
+
+  it('ignores a start address with another host', async () => {
+    StartAdresse.setzen('kalmora://bezahlt?id=4');
+    openHome();
+    await act(async () => {});
+    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+    expect(StartAdresse.nehmen()).toBeNull();
+  });
+});

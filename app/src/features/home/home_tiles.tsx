@@ -1,0 +1,58 @@
+// What the home page offers and what each entry opens. Each area, once built, replaces the
+// placeholder in its own entry (`open`) and nothing else; `deps` hands out the client and the
+// repositories that the home page shares with every page it opens.
+import React, { type ReactElement } from 'react';
+
+import type { ApiClient } from '../../core/api_client';
+import { Brand } from '../../core/module';
+import type { CustomerRepository } from '../../data/repositories/customer_repository';
+import type { TaskRepository } from '../../data/repositories/task_repository';
+import { PlaceholderPage } from './placeholder_page';
+
+export interface HomeDeps {
+  client: ApiClient;
+  /** Created on first use, then the same one for every page opened from the home page. */
+  customerRepository(): CustomerRepository;
+  taskRepository(): TaskRepository;
+}
+
+export interface HomeTile {
+  /** testID `tile-<slug>`. */
+  slug: string;
+  title: string;
+  icon: string;
+  shown: () => boolean;
+  open: (deps: HomeDeps) => ReactElement;
+}
+
+const always = (): boolean => true;
+
+/** The wide tile above the grid. */
+export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
+  slug: 'heute-morgen',
+  title: 'Heute / Morgen',
+  subtitle: 'Termine & Erinnerungen',
+  icon: 'calendar-today',
+  open: () => <PlaceholderPage title="Heute / Morgen" />,
+};
+
+/** The grid, in this order; hidden tiles leave no gap. */
+export const HOME_TILES: readonly HomeTile[] = [
+  { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
+  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: () => <PlaceholderPage title="Kunden" /> },
+  { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: () => <PlaceholderPage title="Kalender" /> },
+  { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
+  { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
+  { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: () => <PlaceholderPage title="Fuhrpark" /> },
+  { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: () => <PlaceholderPage title="Immobilien" /> },
+  { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: () => <PlaceholderPage title="Büro" /> },
+];
+
+/** The gear button of the header. */
+export const openSettings = (_deps: HomeDeps): ReactElement => <PlaceholderPage title="Einstellungen" />;
+
+/** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
+export const START_TARGETS: ReadonlyMap<string, (deps: HomeDeps) => ReactElement> = new Map([
+  ['rechnungen', () => <PlaceholderPage title="Rechnungen" />],
+  ['kalender', () => <PlaceholderPage title="Kalender" />],
+]);
