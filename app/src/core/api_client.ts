@@ -154,7 +154,7 @@ export class ApiClient {
 
   // ---- addresses, headers, transport -------------------------------------------------------
 
-  _uri(path: string, query?: QueryMap): string {
+  private _uri(path: string, query?: QueryMap): string {
     const url = this.baseUrl + path;
     if (!query || Object.keys(query).length === 0) return url;
     const hash = url.indexOf('#');
@@ -165,7 +165,7 @@ export class ApiClient {
     return `${address}?${formEncode(query)}${fragment}`;
   }
 
-  async _authHeaders(): Promise<Record<string, string>> {
+  private async _authHeaders(): Promise<Record<string, string>> {
     if (this.pendingLogout) await this.pendingLogout;
     if (this.accessToken === null) this.accessToken = await this.storage.getItem(TOKEN_KEY);
     if (this.accessToken === null) throw new ApiException(401, 'Nicht angemeldet');
@@ -219,7 +219,7 @@ export class ApiClient {
   }
 
   /** Reads the server's `detail` text of an error answer; never raises. */
-  _detail(answer: Answer, fallback: string): string {
+  private _detail(answer: Answer, fallback: string): string {
     try {
       const { mediaType, charset } = parseContentType(answer.contentType);
       let text: string | null;
@@ -236,7 +236,7 @@ export class ApiClient {
     }
   }
 
-  _decode(answer: Answer, opts: { allowEmpty?: boolean } = {}): unknown {
+  private _decode(answer: Answer, opts: { allowEmpty?: boolean } = {}): unknown {
     if (answer.status === 401) {
       void this.logout().catch(() => undefined);
       throw new ApiException(401, 'Anmeldung abgelaufen — bitte neu einloggen');
