@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**', '**/dist/**', '**/data/**', '**/artifacts/**', 'app/.expo/**',
-      'app/android/**', '**/*.config.js', 'app/babel.config.js', 'app/jest.setup.js',
+      'app/android/**', '**/*.config.js', 'app/babel.config.js', 'app/jest.setup.js', 'app/jest.env.js',
     ],
   },
   ...tseslint.configs.recommended,
@@ -36,9 +36,9 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] } } },
+    settings: { 'import-x/ignore': ['node_modules'], 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] } } },
   },
   {
     // Scripts and test harnesses print their figures and progress.
