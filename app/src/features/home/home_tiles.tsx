@@ -7,6 +7,7 @@ import type { ApiClient } from '../../core/api_client';
 import { Brand } from '../../core/module';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
 import type { TaskRepository } from '../../data/repositories/task_repository';
+import { CustomersPage } from '../customers/customers_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeDeps {
@@ -39,7 +40,7 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
-  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: () => <PlaceholderPage title="Kunden" /> },
+  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (deps) => <CustomersPage repository={deps.customerRepository()} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: () => <PlaceholderPage title="Kalender" /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
