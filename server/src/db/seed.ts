@@ -10,6 +10,7 @@ import type { Executor } from './database.js';
 import { hashPassword } from '../auth/passwords.js';
 import { userStore } from '../users/store.js';
 import { usersSeeder } from '../users/seed.js';
+import { customersSeeder } from '../customers/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -23,6 +24,7 @@ export type Seeder = (ctx: SeedContext) => Promise<void>;
 
 export const seeders: Seeder[] = [
   usersSeeder,
+  customersSeeder,
 ];
 
 export interface Credential {

@@ -116,14 +116,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const apiPrefix = `${config.basePath}/`;
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = config.basePath === '' || path === config.basePath || path.startsWith(apiPrefix);
     // The web app routes in the browser: unknown page addresses get its index.
     if (webIndex && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      void reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return;
     }
-    throw new HttpError(404, Texts.notFound);
+    void reply.code(404).send({ detail: Texts.notFound });
   });
 
   return app;

@@ -18,6 +18,7 @@ import { authRoutes } from '../auth/routes.js';
 import { usersRoutes } from '../users/routes.js';
 import { brandingRoutes } from '../branding/routes.js';
 import { appVersionRoutes } from '../app_version/routes.js';
+import { customerAreas } from '../customers/areas.js';
 
 export type Area = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   usersRoutes,
   brandingRoutes,
   appVersionRoutes,
+  ...customerAreas,
 ];

@@ -3,7 +3,9 @@
 // migration that has shipped.
 import type { Migration } from './helpers.js';
 import * as m0001 from './0001_accounts.js';
+import * as m0002 from './0002_customers_tasks.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
+  { name: '0002_customers_tasks', up: m0002.up },
 ];

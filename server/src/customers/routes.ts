@@ -1,0 +1,121 @@
+// Customers: search, create, read with their plants, change. Any signed-in user.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { parseInput } from '../http/validation.js';
+import { assetStore } from './asset_store.js';
+import { assetResponse } from './asset_routes.js';
+import { oneLine, pathId, requiredLine, requireSomeChange } from './fields.js';
+import { customerStore } from './store.js';
+
+export const CustomerTexts = {
+  notFound: 'Kunde nicht gefunden',
+  nameMissing: 'Name fehlt',
+  badEmail: 'E-Mail-Adresse ist ungültig',
+  termTooLong: 'Der Suchbegriff darf höchstens 200 Zeichen lang sein.',
+} as const;
+
+// Same rule as the app's edit dialog: something, "@", a domain with a dot and two or more characters.
+const mailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
+
+const labels = { name: 'Name', address: 'Adresse', city: 'Stadt', contact: 'Kontakt', email: 'E-Mail', q: 'Suche' };
+
+const fields = {
+  name: requiredLine('Name', CustomerTexts.nameMissing),
+  address: oneLine('Adresse'),
+  city: oneLine('Stadt'),
+  contact: oneLine('Kontakt'),
+  email: oneLine('E-Mail', 254).refine((v) => v === '' || mailPattern.test(v), { error: CustomerTexts.badEmail }),
+};
+
+const createBody = z.object({
+  name: fields.name,
+  address: fields.address.default(''),
+  city: fields.city.default(''),
+  contact: fields.contact.default(''),
+  email: fields.email.default(''),
+});
+
+const patchBody = z.object({
+  name: fields.name.optional(),
+  address: fields.address.optional(),
+  city: fields.city.optional(),
+  contact: fields.contact.optional(),
+  email: fields.email.optional(),
+});
+
+const searchQuery = z.object({
+  q: z.string().max(200, { error: CustomerTexts.termTooLong }).optional(),
+});
+
+const customerProperties = {
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  address: { type: 'string' },
+  city: { type: 'string' },
+  contact: { type: 'string' },
+  email: { type: 'string' },
+} as const;
+
+export const customerListResponse = {
+  type: 'array',
+  items: { type: 'object', properties: customerProperties, required: Object.keys(customerProperties) },
+} as const;
+
+export const customerResponse = {
+  type: 'object',
+  properties: { ...customerProperties, assets: { type: 'array', items: assetResponse } },
+  required: [...Object.keys(customerProperties), 'assets'],
+} as const;
+
+export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db.kysely;
+  const user = { preHandler: ctx.guards.requireUser };
+
+  app.get('/customers', { ...user, schema: { response: { 200: customerListResponse } } }, async (request) => {
+    const { q } = parseInput(searchQuery, request.query, labels);
+    return customerStore.search(db, q ?? '');
+  });
+
+  app.post('/customers', { ...user, schema: { response: { 201: customerResponse } } }, async (request, reply) => {
+    const body = parseInput(createBody, request.body, labels);
+    const customer = await customerStore.insert(db, body, ctx.now());
+    return reply.code(201).send({ ...customer, assets: [] });
+  });
+
+  app.get('/customers/:id', { ...user, schema: { response: { 200: customerResponse } } }, async (request) => {
+    const id = pathId((request.params as { id?: unknown }).id, CustomerTexts.notFound);
+    const customer = await customerStore.byId(db, id);
+    if (customer === undefined) throw new HttpError(404, CustomerTexts.notFound);
+    return { ...customer, assets: await assetStore.ofCustomer(db, id) };
+  });
+
+  app.patch('/customers/:id', { ...user, schema: { response: { 200: customerResponse } } }, async (request) => {
+    const id = pathId((request.params as { id?: unknown }).id, CustomerTexts.notFound);
+    const body = parseInput(patchBody, request.body, labels);
+    requireSomeChange(body);
+    return db.transaction().execute(async (trx) => {
+      const customer = await customerStore.update(trx, id, body, ctx.now());
+      if (customer === undefined) throw new HttpError(404, CustomerTexts.notFound);
+      return { ...customer, assets: await assetStore.ofCustomer(trx, id) };
+    });
+  });
+
+  if (ctx.config.benchRoutes) {
+    // Baseline for the search benchmark: the answer for a term, computed once and
+    // then sent as it is, so the figures show what the search itself costs.
+    const fixed = new Map<string, string>();
+    app.get('/bench/customers-static', async (request, reply) => {
+      const { q } = parseInput(searchQuery, request.query, labels);
+      const term = q ?? '';
+      let body = fixed.get(term);
+      if (body === undefined) {
+        if (fixed.size >= 32) fixed.clear();
+        body = JSON.stringify(await customerStore.search(db, term));
+        fixed.set(term, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    });
+  }
+}

@@ -1,0 +1,37 @@
+// Keys the server writes beside a customer's texts so that search and order work
+// the same way in SQLite and PostgreSQL: SQLite's LIKE folds only ASCII letters,
+// and PostgreSQL's order depends on the database's collation. Both compare
+// these keys byte by byte.
+
+/** Lower case as German readers expect it, ß and ẞ as "ss", white space collapsed. */
+export function searchKey(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/\p{Cc}/gu, ' ')
+    .toLocaleLowerCase('de-DE')
+    .normalize('NFC')
+    .replace(/ß/g, 'ss')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+/** The key a customer is found by: its name and its town, on separate lines. */
+export function customerSearchKey(name: string, city: string): string {
+  // searchKey never leaves a line break, so a search term cannot reach across both fields.
+  return `${searchKey(name)}\n${searchKey(city)}`;
+}
+
+/**
+ * Order of names as in a German phone book: umlauts as their base letter
+ * (Müller beside Muller), ß as "ss", other accents dropped.
+ */
+export function sortKey(text: string): string {
+  return searchKey(text).normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+}
+
+export const LIKE_ESCAPE = '!';
+
+/** A LIKE pattern that finds `term` anywhere; %, _ and the escape sign match themselves. */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
+}

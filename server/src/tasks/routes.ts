@@ -1,0 +1,208 @@
+// Tasks (appointments, acquisition visits, reminders), the dashboard of what is
+// due, and the linked external calendar. Any signed-in user.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { parseInput } from '../http/validation.js';
+import { isForeignKeyViolation } from '../customers/db_errors.js';
+import { multiLine, oneLine, pathId, refId, requiredLine, requireSomeChange, wireValue } from '../customers/fields.js';
+import { taskKinds, taskStore } from './store.js';
+import { parseInstant, startOfDay } from './zoned_time.js';
+
+export const DEFAULT_LIMIT = 500;
+export const MAX_LIMIT = 2000;
+
+export const TaskTexts = {
+  notFound: 'Aufgabe nicht gefunden',
+  titleMissing: 'Titel fehlt',
+  kindMissing: 'Art fehlt',
+  kindUnknown: 'Art ist unbekannt',
+  dueMissing: 'Fälligkeit fehlt',
+  badDue: 'Fälligkeit ist kein gültiger Zeitpunkt',
+  badDuration: 'Dauer muss eine ganze Zahl von 1 bis 1440 Minuten sein.',
+  customerNotFound: 'Kunde nicht gefunden',
+  badFrom: 'Beginn des Zeitraums ist kein gültiger Zeitpunkt',
+  badTo: 'Ende des Zeitraums ist kein gültiger Zeitpunkt',
+  emptyRange: 'Das Ende des Zeitraums muss nach seinem Beginn liegen.',
+  badLimit: `Die Anzahl (limit) muss eine ganze Zahl von 1 bis ${MAX_LIMIT} sein.`,
+} as const;
+
+const labels = {
+  title: 'Titel', kind: 'Art', due_at: 'Fälligkeit', notes: 'Notizen', customer_id: 'Kunde',
+  duration_minutes: 'Dauer', location: 'Ort', done: 'Erledigt', von: 'Beginn', bis: 'Ende', limit: 'Anzahl',
+};
+
+const listQuery = z.object({
+  von: z.string().optional(),
+  bis: z.string().optional(),
+  limit: z.string().optional(),
+});
+
+export const taskResponse = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    kind: { type: 'string' },
+    due_at: { type: 'string' },
+    done: { type: 'boolean' },
+    notes: { type: 'string' },
+    customer_id: { type: ['integer', 'null'] },
+    customer_name: { type: 'string' },
+    duration_minutes: { type: 'integer' },
+    location: { type: 'string' },
+  },
+  required: ['id', 'title', 'kind', 'due_at', 'done', 'notes', 'customer_id', 'customer_name', 'duration_minutes', 'location'],
+} as const;
+
+const taskList = { type: 'array', items: taskResponse } as const;
+
+const calendarEventsResponse = {
+  type: 'object',
+  properties: {
+    enabled: { type: 'boolean' },
+    events: {
+      type: 'array',
+      items: { type: 'object', properties: { title: { type: 'string' }, start: { type: ['string', 'null'] } } },
+    },
+  },
+  required: ['enabled', 'events'],
+} as const;
+
+function taskFields(zone: string) {
+  return {
+    title: requiredLine('Titel', TaskTexts.titleMissing),
+    kind: wireValue(taskKinds, TaskTexts.kindMissing, TaskTexts.kindUnknown),
+    due_at: z.string({ error: (issue) => (issue.input === undefined ? TaskTexts.dueMissing : TaskTexts.badDue) })
+      .transform((text, c) => {
+        const ms = parseInstant(text, zone);
+        if (ms === null) {
+          c.addIssue({ code: 'custom', message: TaskTexts.badDue });
+          return z.NEVER;
+        }
+        return ms;
+      }),
+    notes: multiLine('Notizen', 10_000),
+    // null: no customer (on a change: the customer is removed).
+    customer_id: refId().nullable(),
+    duration_minutes: z.number({ error: TaskTexts.badDuration }).int({ error: TaskTexts.badDuration })
+      .min(1, { error: TaskTexts.badDuration }).max(1440, { error: TaskTexts.badDuration }),
+    location: oneLine('Ort', 500),
+    done: z.boolean(),
+  };
+}
+
+function limitOf(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_LIMIT;
+  const text = raw.trim();
+  if (!/^\d{1,5}$/.test(text)) throw new HttpError(400, TaskTexts.badLimit);
+  const n = Number(text);
+  if (n < 1 || n > MAX_LIMIT) throw new HttpError(400, TaskTexts.badLimit);
+  return n;
+}
+
+function instantOf(raw: string | undefined, zone: string, message: string): number | undefined {
+  if (raw === undefined) return undefined;
+  const ms = parseInstant(raw, zone);
+  if (ms === null) throw new HttpError(400, message);
+  return ms;
+}
+
+export function tasksRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db.kysely;
+  const zone = ctx.config.firmTimezone;
+  const user = { preHandler: ctx.guards.requireUser };
+  const f = taskFields(zone);
+
+  const createBody = z.object({
+    title: f.title,
+    kind: f.kind,
+    due_at: f.due_at,
+    notes: f.notes.default(''),
+    customer_id: f.customer_id.default(null),
+    duration_minutes: f.duration_minutes.default(60),
+    location: f.location.default(''),
+    done: f.done.default(false),
+  });
+  const patchBody = z.object({
+    title: f.title.optional(),
+    kind: f.kind.optional(),
+    due_at: f.due_at.optional(),
+    notes: f.notes.optional(),
+    customer_id: f.customer_id.optional(),
+    duration_minutes: f.duration_minutes.optional(),
+    location: f.location.optional(),
+    done: f.done.optional(),
+  });
+
+  // Without a range: the open tasks. With one: every task that starts in [von, bis),
+  // done or not, as the calendar asks for a month and its neighbouring weeks.
+  app.get('/tasks', { ...user, schema: { response: { 200: taskList } } }, async (request) => {
+    const query = parseInput(listQuery, request.query, labels);
+    const limit = limitOf(query.limit);
+    const from = instantOf(query.von, zone, TaskTexts.badFrom);
+    const before = instantOf(query.bis, zone, TaskTexts.badTo);
+    if (from === undefined && before === undefined) return taskStore.select(db, { openOnly: true, limit });
+    if (from !== undefined && before !== undefined && before <= from) throw new HttpError(400, TaskTexts.emptyRange);
+    return taskStore.select(db, {
+      openOnly: false, limit, ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}),
+    });
+  });
+
+  // Open tasks by day in the firm's time zone: before today, today, tomorrow.
+  app.get('/tasks/dashboard', {
+    ...user,
+    schema: {
+      response: {
+        200: { type: 'object', properties: { overdue: taskList, today: taskList, tomorrow: taskList }, required: ['overdue', 'today', 'tomorrow'] },
+      },
+    },
+  }, async () => {
+    const now = ctx.now();
+    const today = startOfDay(now, zone);
+    const tomorrow = startOfDay(now, zone, 1);
+    const afterTomorrow = startOfDay(now, zone, 2);
+    return {
+      overdue: await taskStore.select(db, { openOnly: true, before: today, limit: MAX_LIMIT }),
+      today: await taskStore.select(db, { openOnly: true, from: today, before: tomorrow, limit: MAX_LIMIT }),
+      tomorrow: await taskStore.select(db, { openOnly: true, from: tomorrow, before: afterTomorrow, limit: MAX_LIMIT }),
+    };
+  });
+
+  app.post('/tasks', { ...user, schema: { response: { 201: taskResponse } } }, async (request, reply) => {
+    const body = parseInput(createBody, request.body, labels);
+    try {
+      const task = await db.transaction().execute((trx) => taskStore.insert(trx, body, ctx.now()));
+      return reply.code(201).send(task);
+    } catch (err) {
+      if (isForeignKeyViolation(err)) throw new HttpError(400, TaskTexts.customerNotFound);
+      throw err;
+    }
+  });
+
+  app.patch('/tasks/:id', { ...user, schema: { response: { 200: taskResponse } } }, async (request) => {
+    const id = pathId((request.params as { id?: unknown }).id, TaskTexts.notFound);
+    const body = parseInput(patchBody, request.body, labels);
+    requireSomeChange(body);
+    try {
+      const task = await db.transaction().execute((trx) => taskStore.update(trx, id, body, ctx.now()));
+      if (task === undefined) throw new HttpError(404, TaskTexts.notFound);
+      return task;
+    } catch (err) {
+      if (isForeignKeyViolation(err)) throw new HttpError(400, TaskTexts.customerNotFound);
+      throw err;
+    }
+  });
+
+  app.delete('/tasks/:id', user, async (request, reply) => {
+    const id = pathId((request.params as { id?: unknown }).id, TaskTexts.notFound);
+    if (!(await taskStore.delete(db, id))) throw new HttpError(404, TaskTexts.notFound);
+    return reply.code(204).send();
+  });
+
+  // No external calendar is linked yet.
+  app.get('/calendar/events', { ...user, schema: { response: { 200: calendarEventsResponse } } }, async () => {
+    return { enabled: false, events: [] };
+  });
+}

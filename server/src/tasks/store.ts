@@ -1,0 +1,132 @@
+// SQL for tasks: appointments, acquisition visits and reminders, each optionally
+// with a customer whose name is joined in on every read.
+import type { Generated } from 'kysely';
+import type { Executor } from '../db/database.js';
+import { toWire } from './zoned_time.js';
+
+export const taskKinds = ['appointment', 'acquisition', 'reminder'] as const;
+export type TaskKind = (typeof taskKinds)[number];
+
+export interface TaskTable {
+  id: Generated<number>;
+  title: string;
+  kind: string;
+  /** Start, milliseconds since 1970 (UTC). */
+  due_at: number;
+  done: number;
+  notes: string;
+  customer_id: number | null;
+  duration_minutes: number;
+  location: string;
+  created_at: number;
+  updated_at: number;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    tasks: TaskTable;
+  }
+}
+
+export interface TaskFields {
+  title: string;
+  kind: TaskKind;
+  due_at: number;
+  done: boolean;
+  notes: string;
+  customer_id: number | null;
+  duration_minutes: number;
+  location: string;
+}
+
+/** A task as the app reads it. */
+export interface TaskView {
+  id: number;
+  title: string;
+  kind: TaskKind;
+  due_at: string;
+  done: boolean;
+  notes: string;
+  customer_id: number | null;
+  customer_name: string;
+  duration_minutes: number;
+  location: string;
+}
+
+export interface TaskSelection {
+  /** Only tasks not yet done. */
+  openOnly: boolean;
+  /** Tasks starting at or after this instant. */
+  from?: number;
+  /** Tasks starting before this instant. */
+  before?: number;
+  limit: number;
+}
+
+function rowValues(f: Partial<TaskFields>) {
+  const { done, ...rest } = f;
+  return { ...rest, ...(done !== undefined ? { done: done ? 1 : 0 } : {}) };
+}
+
+function joined(db: Executor) {
+  return db.selectFrom('tasks')
+    .leftJoin('customers', 'customers.id', 'tasks.customer_id')
+    .select([
+      'tasks.id', 'tasks.title', 'tasks.kind', 'tasks.due_at', 'tasks.done', 'tasks.notes',
+      'tasks.customer_id', 'tasks.duration_minutes', 'tasks.location', 'customers.name as customer_name',
+    ]);
+}
+
+type JoinedRow = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
+
+function toView(r: JoinedRow): TaskView {
+  return {
+    id: r.id,
+    title: r.title,
+    kind: (taskKinds as readonly string[]).includes(r.kind) ? (r.kind as TaskKind) : 'reminder',
+    due_at: toWire(Number(r.due_at)),
+    done: Number(r.done) === 1,
+    notes: r.notes,
+    customer_id: r.customer_id,
+    customer_name: r.customer_name ?? '',
+    duration_minutes: r.duration_minutes,
+    location: r.location,
+  };
+}
+
+export const taskStore = {
+  /** Tasks by start, earliest first (ties by id). */
+  async select(db: Executor, s: TaskSelection): Promise<TaskView[]> {
+    let q = joined(db);
+    if (s.openOnly) q = q.where('tasks.done', '=', 0);
+    if (s.from !== undefined) q = q.where('tasks.due_at', '>=', s.from);
+    if (s.before !== undefined) q = q.where('tasks.due_at', '<', s.before);
+    const rows = await q.orderBy('tasks.due_at').orderBy('tasks.id').limit(s.limit).execute();
+    return rows.map(toView);
+  },
+
+  async byId(db: Executor, id: number): Promise<TaskView | undefined> {
+    const row = await joined(db).where('tasks.id', '=', id).executeTakeFirst();
+    return row === undefined ? undefined : toView(row);
+  },
+
+  async insert(db: Executor, f: TaskFields, at: number): Promise<TaskView> {
+    const { id } = await db.insertInto('tasks')
+      .values({ ...f, done: f.done ? 1 : 0, created_at: at, updated_at: at })
+      .returning('id').executeTakeFirstOrThrow();
+    const view = await taskStore.byId(db, id);
+    if (view === undefined) throw new Error('inserted task not found');
+    return view;
+  },
+
+  async update(db: Executor, id: number, changes: Partial<TaskFields>, at: number): Promise<TaskView | undefined> {
+    const r = await db.updateTable('tasks').set({ ...rowValues(changes), updated_at: at }).where('id', '=', id)
+      .returning('id').executeTakeFirst();
+    return r === undefined ? undefined : taskStore.byId(db, id);
+  },
+
+  async delete(db: Executor, id: number): Promise<boolean> {
+    const r = await db.deleteFrom('tasks').where('id', '=', id).executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  },
+};
