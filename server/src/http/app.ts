@@ -13,7 +13,7 @@ import { FileStore } from '../files/file_store.js';
 import { systemResolver, type Resolver } from '../net/resolver.js';
 import { makeGuards } from './auth_hook.js';
 import type { AppContext } from './context.js';
-import { errorHandler, HttpError, Texts } from './errors.js';
+import { errorHandler, Texts } from './errors.js';
 import { areas } from './routes.js';
 
 declare module 'fastify' {
