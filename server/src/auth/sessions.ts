@@ -1,7 +1,9 @@
 // Sessions behind the bearer tokens: an idle and an absolute lifetime, checked
 // on every request with one indexed lookup; the last-use time is written at most
 // once a minute so reads stay reads.
-import type { Executor } from '../db/database.js';
+import { CompiledQuery } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Db, Executor } from '../db/database.js';
 import { newToken, tokenHash, looksLikeToken } from './tokens.js';
 
 export interface AuthUser {
@@ -22,12 +24,51 @@ const TOUCH_AFTER_MS = 60_000;
 
 export type Authentication = { user: AuthUser } | { expired: true };
 
+interface SessionLookup {
+  session_id: number;
+  created_at: number;
+  last_used_at: number;
+  id: number;
+  username: string;
+  full_name: string;
+  role: string;
+  is_active: number;
+}
+
 export class SessionStore {
+  private readonly db: Executor;
+  private lookupStatement: SQLite.Statement<[string], SessionLookup> | null = null;
+  private lookupSql: string | null = null;
+
   constructor(
-    private readonly db: Executor,
+    private readonly database: Db,
     private readonly settings: SessionSettings,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.db = database.kysely;
+  }
+
+  private lookupQuery(hash: string) {
+    return this.db.selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as session_id', 'sessions.created_at', 'sessions.last_used_at',
+        'users.id', 'users.username', 'users.full_name', 'users.role', 'users.is_active',
+      ])
+      .where('sessions.token_hash', '=', hash);
+  }
+
+  /** One indexed lookup; the query is built once, and on SQLite prepared once. */
+  private async lookup(hash: string): Promise<SessionLookup | undefined> {
+    const reader = this.database.sqliteReader();
+    if (reader !== null) {
+      this.lookupStatement ??= reader.prepare<[string], SessionLookup>(this.lookupQuery('?').compile().sql);
+      return this.lookupStatement.get(hash);
+    }
+    this.lookupSql ??= this.lookupQuery('').compile().sql;
+    const r = await this.db.executeQuery<SessionLookup>(CompiledQuery.raw(this.lookupSql, [hash]));
+    return r.rows[0];
+  }
 
   async create(userId: number, db: Executor = this.db): Promise<string> {
     const token = newToken();
@@ -40,14 +81,7 @@ export class SessionStore {
 
   async authenticate(token: string): Promise<Authentication> {
     if (!looksLikeToken(token)) return { expired: true };
-    const row = await this.db.selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as session_id', 'sessions.created_at', 'sessions.last_used_at',
-        'users.id', 'users.username', 'users.full_name', 'users.role', 'users.is_active',
-      ])
-      .where('sessions.token_hash', '=', tokenHash(token))
-      .executeTakeFirst();
+    const row = await this.lookup(tokenHash(token));
     if (row === undefined) return { expired: true };
     const at = this.now();
     if (row.is_active !== 1 || at - row.created_at > this.settings.absoluteMs || at - row.last_used_at > this.settings.idleMs) {

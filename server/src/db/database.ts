@@ -18,6 +18,12 @@ export interface Db {
   dialect: DialectName;
   /** Path of the SQLite file, for checks and tools; null on PostgreSQL. */
   sqliteFile: string | null;
+  /**
+   * A second, read-only SQLite connection for hot reads (the token check on
+   * every request) through prepared statements. It sees committed data only,
+   * never the open transaction of the main connection. Null on PostgreSQL.
+   */
+  sqliteReader(): SQLite.Database | null;
   close(): Promise<void>;
 }
 
@@ -40,11 +46,22 @@ function openSqlite(dataDir: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  let reader: SQLite.Database | null = null;
   return {
     kysely,
     dialect: 'sqlite',
     sqliteFile: file,
-    close: () => kysely.destroy(),
+    sqliteReader() {
+      if (reader === null) {
+        reader = new SQLite(file, { readonly: true, fileMustExist: true });
+        reader.pragma('busy_timeout = 5000');
+      }
+      return reader;
+    },
+    close: async () => {
+      reader?.close();
+      await kysely.destroy();
+    },
   };
 }
 
@@ -70,7 +87,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     },
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', sqliteFile: null, close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', sqliteFile: null, sqliteReader: () => null, close: () => kysely.destroy() };
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Db> {
