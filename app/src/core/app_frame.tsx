@@ -9,9 +9,9 @@
 // through the navigator).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import type { Services } from '../platform/services';
 import { DialogHost } from './dialogs';
@@ -46,9 +46,16 @@ export interface AppFrameProps {
   initialMetrics?: Metrics;
 }
 
+// Without metrics known up front (the web build), the provider draws nothing until it has
+// measured; the window without insets is a good first guess and is corrected at once.
+function startMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function AppFrame({ services, theme, title, rebuildKey, page, initialMetrics }: AppFrameProps): ReactNode {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? startMetrics()}>
       <ServicesProvider services={services}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]}>

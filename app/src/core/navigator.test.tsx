@@ -114,6 +114,27 @@ describe('navigator', () => {
     seen.push(mountedRef?.current ?? true);
     expect(seen).toEqual([true, false]);
   });
+  it('renders every page again, also those below the top, when the rebuild key changes', async () => {
+    let label = 'alt';
+    function Reader({ name }: { name: string }) {
+      return <Text>{`${name} ${label}`}</Text>;
+    }
+    const tree = (key: number) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={MD3LightTheme}>
+          <NavigatorRoot initialPage={<Reader name="unten" />} rebuildKey={key} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+    const view = render(tree(0));
+    await act(async () => {
+      void navigator.push(<Reader name="oben" />);
+    });
+    label = 'neu';
+    view.rerender(tree(1));
+    expect(screen.getByText('oben neu')).toBeTruthy();
+    expect(screen.getByText('unten neu', { includeHiddenElements: true })).toBeTruthy();
+  });
 });
 
 describe('dialogs', () => {

@@ -20,6 +20,7 @@ let gate: Promise<void> | null;
 beforeAll(async () => {
   server = await startTestServer(async (req, res) => {
     if (req.path === '/app/health') return sendJson(res, 200, { status: 'ok' });
+    if (req.path === '/app/branding') return sendJson(res, 200, { configured: true, name: 'Kälte Krause', tagline: 'Klima & Wärme', primary: '#aa0000' });
     if (req.path !== '/app/auth/login') return sendJson(res, 404, { detail: 'Nicht gefunden' });
     const form = new URLSearchParams(req.body.toString('utf8'));
     logins.push(form);
@@ -74,6 +75,16 @@ describe('LoginPage', () => {
   ])('shows the reachability line when the server %s', async (_case, up, text) => {
     await openLogin(up ? server.origin : `http://127.0.0.1:${await closedPort()}`);
     expect(screen.getByTestId('login-server-status')).toHaveTextContent(new RegExp(`${text}$`));
+  });
+
+  it('takes a brand that arrives while it is open, keeping what was typed', async () => {
+    await openLogin();
+    expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('login-username'), 'techniker1');
+    await act(() => RuntimeBrand.loadFromServer(new ApiClient(`${server.origin}/app`, fakes.secureStore)));
+    expect(screen.getByText('Kälte Krause')).toHaveStyle({ color: '#aa0000' });
+    expect(screen.getByText('Klima & Wärme')).toBeTruthy();
+    expect(screen.getByTestId('login-username').props.value).toBe('techniker1');
   });
 
   it('sends the user name trimmed and the password unchanged, stores the credentials and opens the home page', async () => {

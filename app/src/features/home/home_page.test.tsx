@@ -79,6 +79,19 @@ describe('HomePage', () => {
     }
   });
 
+  it('opens one page for two quick taps on a tile', async () => {
+    openHome();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('tile-kunden'));
+      fireEvent.press(screen.getByTestId('tile-kunden'));
+    });
+    await pressAndWait('page-back');
+    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+    // Once that page is closed, tiles open pages again.
+    await pressAndWait('tile-kalender');
+    expect(screen.getByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
+  });
+
   it.each([
     ['kalmora://rechnungen', 'Rechnungen'],
     ['kalmora://kalender?tag=heute', 'Kalender'],

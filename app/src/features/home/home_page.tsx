@@ -34,8 +34,15 @@ export function HomePage({ client }: { client: ApiClient }): ReactNode {
     [client],
   );
 
+  // A second tap during the opening transition would stack the same page twice; while a page
+  // opened from here is shown, the home page opens nothing else.
+  const opened = useRef(false);
   const open = (page: React.ReactElement): void => {
-    void nav.push(page);
+    if (opened.current) return;
+    opened.current = true;
+    void nav.push(page).finally(() => {
+      opened.current = false;
+    });
   };
 
   useEffect(() => {
@@ -46,7 +53,7 @@ export function HomePage({ client }: { client: ApiClient }): ReactNode {
     if (address === null || !mounted.current) return;
     const host = adresseHost(address);
     const target = host === null ? undefined : START_TARGETS.get(host);
-    if (target) void nav.push(target(deps));
+    if (target) open(target(deps));
     // Once per page.
   }, []);
 
