@@ -1,0 +1,122 @@
+// The main command (`npm start`): builds the web app when it is missing or
+// stale, starts the reference server with demo data and serves the app, then
+// prints the address to open and the demo sign-ins.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const dist = join(app, 'dist');
+const serverDir = join(root, 'server');
+
+const port = (process.env.PORT ?? '').trim() || '8080';
+const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
+const basePath = ((process.env.BASE_PATH ?? '/demo/app').trim().replace(/\/+$/, '')) || '';
+const openHost = ['127.0.0.1', '0.0.0.0', '::', 'localhost'].includes(host) ? 'localhost' : host;
+const serverUrl = (process.env.SERVER_URL ?? '').trim() || `http://${openHost}:${port}${basePath}`;
+const dataDir = (() => {
+  const raw = (process.env.DATA_DIR ?? '').trim();
+  if (raw === '') return join(serverDir, 'data');
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+})();
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** True when the built bundle carries this server address (it is fixed at build time). */
+function builtFor(url) {
+  const js = join(dist, '_expo', 'static', 'js');
+  const files = [];
+  const walk = (dir) => {
+    if (!existsSync(dir)) return;
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(dir, e.name));
+      else if (e.name.endsWith('.js')) files.push(join(dir, e.name));
+    }
+  };
+  walk(js);
+  if (files.length === 0) return true; // unknown layout: rely on the time check
+  return files.some((f) => readFileSync(f, 'utf8').includes(url));
+}
+
+function buildReason() {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return 'noch nicht gebaut';
+  const built = statSync(index).mtimeMs;
+  const sources = Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')), newestMtime(join(app, 'app.config.ts')));
+  if (sources > built) return 'Quellen sind neuer';
+  if (!builtFor(serverUrl)) return `für eine andere Serveradresse gebaut (jetzt ${serverUrl})`;
+  return null;
+}
+
+const reason = buildReason();
+if (reason !== null) {
+  console.log(`Web-App wird gebaut (${reason}) …`);
+  const r = spawnSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit', env: { ...process.env, SERVER_URL: serverUrl } });
+  if (r.status !== 0) {
+    console.error('Der Bau der Web-App ist fehlgeschlagen.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const usesSqlite = (process.env.DATABASE_URL ?? '').trim() === '';
+const firstStart = usesSqlite && !existsSync(join(dataDir, 'server.sqlite'));
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: serverDir,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    BASE_PATH: basePath,
+    DATA_DIR: dataDir,
+    WEB_DIR: process.env.WEB_DIR ?? dist,
+    SEED_DEMO: process.env.SEED_DEMO ?? '1',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal !== null ? 1 : 0)));
+
+function healthy() {
+  return new Promise((resolveHealth) => {
+    const req = http.get({ host: host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, port: Number(port), path: `${basePath}/health`, timeout: 1000 }, (res) => {
+      res.resume();
+      resolveHealth(res.statusCode === 200);
+    });
+    req.on('error', () => resolveHealth(false));
+    req.on('timeout', () => req.destroy());
+  });
+}
+
+const until = Date.now() + 60_000;
+while (Date.now() < until && child.exitCode === null) {
+  if (await healthy()) {
+    const passwords = firstStart
+      ? 'Die Passwörter stehen oben (nur bei diesem ersten Start angezeigt), sofern ADMIN_PASSWORD / DEMO_PASSWORD nicht gesetzt sind.'
+      : 'Passwörter: wie beim ersten Start angezeigt oder per ADMIN_PASSWORD / DEMO_PASSWORD gesetzt.';
+    console.log([
+      '',
+      `Bereit. Im Browser öffnen: http://${openHost}:${port}/`,
+      `Server-Schnittstelle: ${serverUrl}`,
+      'Anmeldungen:',
+      `  ${(process.env.ADMIN_USERNAME ?? '').trim() || 'admin'}  (Administrator)`,
+      '  techniker1  (Jonas Becker, Techniker)',
+      '  techniker2  (Mara Schulz, Techniker)',
+      passwords,
+      'Beenden mit Strg+C.',
+      '',
+    ].join('\n'));
+    break;
+  }
+  await new Promise((r) => setTimeout(r, 300));
+}
