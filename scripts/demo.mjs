@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
+import { createConnection } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +69,19 @@ if (reason !== null) {
   }
 }
 
+function portTaken() {
+  return new Promise((resolveTaken) => {
+    const probe = createConnection({ host: host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, port: Number(port) });
+    probe.once('connect', () => { probe.destroy(); resolveTaken(true); });
+    probe.once('error', () => resolveTaken(false));
+  });
+}
+
+if (await portTaken()) {
+  console.error(`Port ${port} ist schon belegt. Den anderen Dienst beenden oder PORT setzen.`);
+  process.exit(1);
+}
+
 const usesSqlite = (process.env.DATABASE_URL ?? '').trim() === '';
 const firstStart = usesSqlite && !existsSync(join(dataDir, 'server.sqlite'));
 
@@ -82,6 +96,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     DATA_DIR: dataDir,
     WEB_DIR: process.env.WEB_DIR ?? dist,
     SEED_DEMO: process.env.SEED_DEMO ?? '1',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

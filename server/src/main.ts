@@ -30,7 +30,16 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'EADDRINUSE') {
+      console.error(`Port ${config.port} auf ${config.host} ist schon belegt.`);
+      await app.close();
+      process.exit(1);
+    }
+    throw err;
+  }
   if (config.webDir === null) app.log.info('no web app served (WEB_DIR empty)');
 }
 
