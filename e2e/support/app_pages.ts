@@ -121,7 +121,12 @@ export async function recordFirstSight(context: BrowserContext, watchedTexts: st
       const content = body.textContent ?? '';
       const added: Element[] = [];
       for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) if (node instanceof Element) added.push(node);
+        for (const node of Array.from(record.addedNodes)) {
+          // The page's own <head> (its static title) is not what the app shows.
+          if (!(node instanceof Element) || node === document.documentElement || node === document.head) continue;
+          if (document.head?.contains(node)) continue;
+          added.push(node);
+        }
       }
       const addedText = added.map((el) => el.textContent ?? '').join('\n');
       for (const t of watched) if (content.includes(t) || addedText.includes(t)) sight.textsEver[t] = true;

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startApiServer, type ApiServer } from './api_server.js';
 import { freshContext, launchChromium, saveScreenshot } from './browser.js';
-import { buildRoot } from './paths.js';
 import { startStaticServer, type StaticServer } from './static_server.js';
 
 export const defaultApiPort = 18765;
@@ -16,9 +15,9 @@ export interface Settings {
 
 /** The build and API port that scripts/run_journeys.mjs prepared. */
 export function settings(): Settings {
-  const webDir = process.env.E2E_WEB_DIR ?? join(buildRoot, 'app');
+  const webDir = process.env.E2E_WEB_DIR ?? '';
   const apiPort = Number(process.env.E2E_API_PORT ?? defaultApiPort);
-  if (!existsSync(join(webDir, 'index.html'))) {
+  if (webDir === '' || !existsSync(join(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run the journeys with "npm test -w e2e", which builds it first`);
   }
   if (!Number.isInteger(apiPort) || apiPort <= 0) throw new Error(`bad E2E_API_PORT ${process.env.E2E_API_PORT}`);
@@ -80,7 +79,8 @@ export class Journey {
           port: cfg.apiPort,
           webDir: options.web === 'server' ? cfg.webDir : undefined,
           features: options.server.features,
-          env: options.server.env,
+          // Warnings and errors only; the page's own network log says which calls were made.
+          env: { LOG_LEVEL: 'warn', ...options.server.env },
         });
       }
       if (options.web === 'apart') statics = await startStaticServer([{ prefix: '/', dir: cfg.webDir }]);
@@ -124,7 +124,8 @@ export class Journey {
       const shot = await saveScreenshot(this.page, `failed-${this.options.name}-${name}.png`).catch(() => null);
       const extra = [
         shot ? `screenshot: ${shot}` : null,
-        this.api ? `--- server output ---\n${this.api.output(30)}` : null,
+        `--- last answers the page saw ---\n${this.network.slice(-12).map((e) => `${e.status} ${e.method} ${e.url}`).join('\n')}`,
+        this.api ? `--- server output ---\n${this.api.output(15)}` : null,
       ].filter((x) => x !== null);
       if (err instanceof Error && extra.length > 0) err.message += `\n${extra.join('\n')}`;
       throw err;

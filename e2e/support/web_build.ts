@@ -1,6 +1,6 @@
 // Web exports of the app and of the blank reference page, through the Expo CLI.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { OutputTail } from './waiting.js';
 import { appDir, blankDir, repoRoot } from './paths.js';
@@ -66,6 +66,13 @@ export async function buildAppWeb(outDir: string, serverUrl: string, reuse = fal
     return;
   }
   await exportWeb(appDir, outDir, { SERVER_URL: serverUrl });
+  // The address is baked into the bundle; a build that points elsewhere would make every
+  // journey fail for a reason far from its cause.
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  if (!bundles.some((f) => readFileSync(join(jsDir, f), 'utf8').includes(serverUrl))) {
+    throw new Error(`the web build in ${outDir} does not contain the server address ${serverUrl}`);
+  }
   writeFileSync(stampFile(outDir), JSON.stringify({ project: 'app', serverUrl } satisfies BuildStamp));
 }
 
