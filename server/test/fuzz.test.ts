@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { candidateUrls } from '../src/branding/from_website.js';
 import { isPublicAddress } from '../src/net/address_check.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
+import { customerFuzzRoutes } from './customers_fuzz_routes.js';
 
 const RUNS = 1000;
 
@@ -42,6 +43,7 @@ const routes: Route[] = [
   { method: 'POST', path: fc.constant('/branding/from-website'), keys: ['url'], auth: 'admin' },
   { method: 'GET', path: fc.constant('/branding-oeffentlich'), keys: [], auth: 'none' },
   { method: 'GET', path: fc.constant('/app-version'), keys: [], auth: 'none' },
+  ...customerFuzzRoutes,
 ];
 
 /** The body, the headers and how it travels. */
