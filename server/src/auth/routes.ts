@@ -59,7 +59,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
+    // A token answer is never cached on the way.
+    reply.header('cache-control', 'no-store');
     const body = parseInput(loginBody, request.body);
     const key = usernameKey(body.username);
     const attempt = await throttle.begin(key, request.ip);

@@ -21,7 +21,6 @@ export const Texts = {
   unsupportedType: 'Dieses Datenformat wird nicht unterstützt. Bitte JSON senden.',
   badJson: 'Die Anfrage enthält kein gültiges JSON.',
   badRequest: 'Die Anfrage ist ungültig.',
-  methodNotAllowed: 'Diese Aktion ist hier nicht möglich.',
 } as const;
 
 /** Fastify's own 4xx errors by code, in words a user can read. */
