@@ -104,6 +104,18 @@ eachDialect('sign-in and session', (dialect) => {
     assert.equal(r.json.detail, 'Anmeldung abgelaufen');
   });
 
+  it('writes the last-use time at most once a minute', async () => {
+    const token = await t.login('admin', ADMIN_PASSWORD);
+    const lastUsed = async () => (await t.app.ctx.db.kysely.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at;
+    const first = await lastUsed();
+    t.clock.now += 30_000;
+    await t.request('GET', '/auth/me', { token });
+    assert.equal(await lastUsed(), first);
+    t.clock.now += 31_000;
+    await t.request('GET', '/auth/me', { token });
+    assert.equal(await lastUsed(), t.clock.now);
+  });
+
   it('answers unknown paths with a German 404', async () => {
     const r = await t.request('GET', '/gibt-es-nicht');
     assert.equal(r.status, 404);
