@@ -65,6 +65,17 @@ export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, optio
   return open('sheet', render, options);
 }
 
+/**
+ * The back action while a dialog or sheet is open: the top one is dismissed (when it allows
+ * that) instead of the page below. False when none is open.
+ */
+export function dismissTopDialog(): boolean {
+  const top = items[items.length - 1];
+  if (!top) return false;
+  if (top.dismissable) top.close(undefined);
+  return true;
+}
+
 /** Closes every open dialog and sheet with `undefined` (used when the app's root is replaced). */
 export function closeAllDialogs(): void {
   for (const item of items) item.close(undefined);

@@ -4,10 +4,12 @@ import { Text, View } from 'react-native';
 import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost, showBottomSheet, showDialog } from './dialogs';
+import { DialogHost, closeAllDialogs, dismissTopDialog, showBottomSheet, showDialog } from './dialogs';
 import { NavigatorRoot, navigationRef, navigator, useMounted, useNavigator } from './navigator';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+afterEach(() => closeAllDialogs());
 
 function renderStack(initial: React.ReactElement) {
   return render(
@@ -182,5 +184,24 @@ describe('dialogs', () => {
     else await tap(action);
     await expect(result).resolves.toBe(expected);
     expect(screen.queryByText('Erinnerung')).toBeNull();
+  });
+
+  it('the back action dismisses the top dialog before any page, unless it must be answered', async () => {
+    renderStack(<Probe name="A" />);
+    await tap('A open');
+    let free: Promise<unknown> | undefined;
+    await act(async () => {
+      void showDialog(() => <Dialog.Title>Muss beantwortet werden</Dialog.Title>, { dismissable: false });
+      free = showDialog(() => <Dialog.Title>Frei</Dialog.Title>);
+    });
+    await act(async () => {
+      expect(dismissTopDialog()).toBe(true);
+    });
+    await expect(free).resolves.toBeUndefined();
+    await act(async () => {
+      expect(dismissTopDialog()).toBe(true);
+    });
+    expect(screen.getByText('Muss beantwortet werden')).toBeTruthy();
+    expect(screen.getByText('page A+')).toBeTruthy();
   });
 });

@@ -21,6 +21,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 import { installBrowserBack } from './browser_back';
+import { dismissTopDialog } from './dialogs';
 
 type StackParams = { Page: { key: string } };
 
@@ -215,7 +216,18 @@ export interface NavigatorRootProps {
 /** The page stack; render once below the app's providers. */
 export function NavigatorRoot({ initialPage, rebuildKey = 0, title, background }: NavigatorRootProps): ReactNode {
   const [initialKey] = useState(() => register(initialPage));
-  useEffect(() => installBrowserBack(() => (navigator.canPop() ? (navigator.pop(), true) : false)), []);
+  // The phone's back action reaches open dialogs first by itself (they listen to it); the
+  // browser's back button is routed the same way here.
+  useEffect(
+    () =>
+      installBrowserBack(() => {
+        if (dismissTopDialog()) return true;
+        if (!navigator.canPop()) return false;
+        navigator.pop();
+        return true;
+      }),
+    [],
+  );
   const screenOptions = useMemo(
     () => ({ headerShown: false, contentStyle: background ? { backgroundColor: background } : undefined }),
     [background],

@@ -152,6 +152,7 @@ describe('LoginPage', () => {
     });
     await waitFor(() => expect(logins).toHaveLength(1));
     expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
     // The keyboard's submit action of the password field is guarded the same way.
     await act(async () => {
       fireEvent(screen.getByTestId('login-password'), 'submitEditing');

@@ -183,17 +183,25 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
             {error}
           </Text>
         ) : null}
-        <Button
-          mode="contained"
-          onPress={login}
-          disabled={busy}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          accessibilityLabel="Anmelden"
-          testID="login-submit"
-        >
-          {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Anmelden'}
-        </Button>
+        <View style={styles.submit}>
+          <Button
+            mode="contained"
+            onPress={login}
+            disabled={busy}
+            contentStyle={styles.submitContent}
+            // While busy the label keeps its place but is not drawn; the indicator stands in for it.
+            labelStyle={busy ? styles.hiddenLabel : undefined}
+            accessibilityLabel="Anmelden"
+            testID="login-submit"
+          >
+            Anmelden
+          </Button>
+          {busy ? (
+            <View style={styles.busy} pointerEvents="none">
+              <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="login-busy" />
+            </View>
+          ) : null}
+        </View>
         {fingerprintOffered ? (
           <Button
             mode="outlined"
@@ -223,5 +231,7 @@ const styles = StyleSheet.create({
   error: { textAlign: 'center', marginBottom: 12 },
   submit: { marginTop: 4 },
   submitContent: { height: 48 },
+  hiddenLabel: { opacity: 0 },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   fingerprint: { marginTop: 12 },
 });
