@@ -78,7 +78,9 @@ export async function measureLoad(browser: Browser, url: string, fieldTestId: st
 
     // Scripts fetched later (lazy chunks) still belong to the page.
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-    const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
+    const scripts = (await withDeadline(Promise.all(bodies), 15_000, 'the script bodies')).filter(
+      (b): b is Buffer => b !== null,
+    );
     return {
       scripts: scripts.length,
       scriptBytes: scripts.reduce((sum, b) => sum + b.length, 0),
@@ -89,6 +91,14 @@ export async function measureLoad(browser: Browser, url: string, fieldTestId: st
   } finally {
     await context.close().catch(() => undefined);
   }
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${what}`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export function median(values: number[]): number {
