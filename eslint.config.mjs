@@ -19,7 +19,7 @@ layers.forEach((target, i) => {
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', '**/data/**', '**/artifacts/**', 'app/.expo/**',
+      '**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', '**/artifacts/**', 'app/.expo/**',
       'app/android/**', '**/*.config.js', 'app/babel.config.js', 'app/jest.setup.js', 'app/jest.env.js',
     ],
   },
