@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, it } from 'node:test';
+import fc from 'fast-check';
 import { bootstrap } from '../src/db/seed.js';
+import { customerStore } from '../src/customers/store.js';
+import { searchKey, sortKey } from '../src/customers/text_key.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
 type Fields = { name: string; address?: string; city?: string; contact?: string; email?: string };
@@ -94,6 +97,58 @@ eachDialect('customers', (dialect) => {
     const long = await t.request('GET', `/customers?q=${'a'.repeat(201)}`, { token });
     assert.equal(long.status, 400);
     assert.equal(long.json.detail, 'Der Suchbegriff darf höchstens 200 Zeichen lang sein.');
+  });
+
+  it('finds exactly what a plain substring test finds, before and after changes', async () => {
+    // Few letters, so that pieces are shared by many customers and some terms are rare.
+    const word = fc.string({ unit: fc.constantFrom('a', 'b', 'e', 'r', 'l', 'i', 'n', 'ü', 'ß', 'Ü', ' ', '%'), minLength: 1, maxLength: 9 });
+    const names = fc.sample(word, { numRuns: 60, seed: 42 });
+    const towns = fc.sample(word, { numRuns: 60, seed: 43 });
+    const all: { id: number; name: string; city: string }[] = [];
+    await t.app.ctx.db.kysely.transaction().execute(async (trx) => {
+      for (const [i, name] of names.entries()) {
+        const c = await customerStore.insert(trx, { name: name.trim() || 'x', address: '', city: towns[i] ?? '', contact: '', email: '' }, 0);
+        all.push({ id: c.id, name: c.name, city: c.city });
+      }
+    });
+    const expected = (term: string) => {
+      const key = searchKey(term);
+      return all.filter((c) => searchKey(c.name).includes(key) || searchKey(c.city).includes(key))
+        .sort((a, b) => (sortKey(a.name) < sortKey(b.name) ? -1 : sortKey(a.name) > sortKey(b.name) ? 1 : a.id - b.id))
+        .map((c) => c.id);
+    };
+    const check = async (seed: number) => {
+      const terms = [...fc.sample(word, { numRuns: 80, seed }), ...fc.sample(fc.constantFrom(...all.map((c) => c.name.slice(1, 5))), { numRuns: 20, seed })];
+      for (const term of terms) {
+        if (searchKey(term) === '') continue;
+        const r = await t.request('GET', `/customers?q=${encodeURIComponent(term)}&limit=2000`, { token });
+        assert.deepEqual(r.json.map((c: { id: number }) => c.id), expected(term), JSON.stringify(term));
+      }
+    };
+    await check(1);
+    // Renamed and moved customers are found by their new texts only.
+    for (const [i, c] of all.slice(0, 30).entries()) {
+      const json = i % 3 === 0 ? { city: c.name } : i % 3 === 1 ? { name: `${c.city} ${c.name}`.trim() || 'y' } : { name: c.city.trim() || 'z', city: c.name };
+      const changed = await t.request('PATCH', `/customers/${c.id}`, { token, json });
+      assert.equal(changed.status, 200, changed.body);
+      Object.assign(c, { name: changed.json.name, city: changed.json.city });
+    }
+    await check(2);
+  });
+
+  it('answers at most 50 customers unless asked for more', async () => {
+    const rows = Array.from({ length: 60 }, (_x, i) => ({ name: `Kunde ${String(i).padStart(2, '0')}`, address: '', city: 'Berlin', contact: '', email: '' }));
+    await t.app.ctx.db.kysely.transaction().execute((trx) => customerStore.insertMany(trx, rows, 0));
+    for (const q of ['', 'berlin', 'kunde', 'ku']) {
+      const page = await t.request('GET', `/customers?q=${q}`, { token });
+      assert.deepEqual(page.json.map((c: { name: string }) => c.name), rows.slice(0, 50).map((r) => r.name), q);
+      assert.equal((await t.request('GET', `/customers?q=${q}&limit=60`, { token })).json.length, 60, q);
+    }
+    for (const limit of ['0', '2001', 'viele', '-1']) {
+      const r = await t.request('GET', `/customers?limit=${limit}`, { token });
+      assert.equal(r.status, 400, limit);
+      assert.equal(r.json.detail, 'Die Anzahl (limit) muss eine ganze Zahl von 1 bis 2000 sein.');
+    }
   });
 
   it('refuses bad customer data with German details', async () => {

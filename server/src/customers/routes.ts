@@ -7,6 +7,7 @@ import { parseInput } from '../http/validation.js';
 import { assetStore } from './asset_store.js';
 import { assetResponse } from './asset_routes.js';
 import { oneLine, pathId, requiredLine, requireSomeChange } from './fields.js';
+import { CustomerSearch } from './search.js';
 import { customerStore } from './store.js';
 
 export const CustomerTexts = {
@@ -14,12 +15,20 @@ export const CustomerTexts = {
   nameMissing: 'Name fehlt',
   badEmail: 'E-Mail-Adresse ist ungültig',
   termTooLong: 'Der Suchbegriff darf höchstens 200 Zeichen lang sein.',
+  badLimit: 'Die Anzahl (limit) muss eine ganze Zahl von 1 bis 2000 sein.',
 } as const;
+
+/**
+ * Customers in one list answer unless the caller asks for more: a search shows the
+ * best-ordered matches, and a longer list would be swiped through by nobody.
+ */
+export const LIST_LIMIT = 50;
+const MAX_LIST_LIMIT = 2000;
 
 // Same rule as the app's edit dialog: something, "@", a domain with a dot and two or more characters.
 const mailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
 
-const labels = { name: 'Name', address: 'Adresse', city: 'Stadt', contact: 'Kontakt', email: 'E-Mail', q: 'Suche' };
+const labels = { name: 'Name', address: 'Adresse', city: 'Stadt', contact: 'Kontakt', email: 'E-Mail', q: 'Suche', limit: 'Anzahl' };
 
 const fields = {
   name: requiredLine('Name', CustomerTexts.nameMissing),
@@ -47,6 +56,8 @@ const patchBody = z.object({
 
 const searchQuery = z.object({
   q: z.string().max(200, { error: CustomerTexts.termTooLong }).optional(),
+  limit: z.string().regex(/^\s*\d{1,5}\s*$/, { error: CustomerTexts.badLimit }).transform(Number)
+    .refine((n) => n >= 1 && n <= MAX_LIST_LIMIT, { error: CustomerTexts.badLimit }).optional(),
 });
 
 const customerProperties = {
@@ -71,16 +82,17 @@ export const customerResponse = {
 
 export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db.kysely;
+  const search = new CustomerSearch(ctx.db);
   const user = { preHandler: ctx.guards.requireUser };
 
   app.get('/customers', { ...user, schema: { response: { 200: customerListResponse } } }, async (request) => {
-    const { q } = parseInput(searchQuery, request.query, labels);
-    return customerStore.search(db, q ?? '');
+    const { q, limit } = parseInput(searchQuery, request.query, labels);
+    return search.search(q ?? '', limit ?? LIST_LIMIT);
   });
 
   app.post('/customers', { ...user, schema: { response: { 201: customerResponse } } }, async (request, reply) => {
     const body = parseInput(createBody, request.body, labels);
-    const customer = await customerStore.insert(db, body, ctx.now());
+    const customer = await db.transaction().execute((trx) => customerStore.insert(trx, body, ctx.now()));
     return reply.code(201).send({ ...customer, assets: [] });
   });
 
@@ -107,13 +119,13 @@ export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
     // then sent as it is, so the figures show what the search itself costs.
     const fixed = new Map<string, string>();
     app.get('/bench/customers-static', async (request, reply) => {
-      const { q } = parseInput(searchQuery, request.query, labels);
-      const term = q ?? '';
-      let body = fixed.get(term);
+      const { q, limit } = parseInput(searchQuery, request.query, labels);
+      const key = `${limit ?? LIST_LIMIT} ${q ?? ''}`;
+      let body = fixed.get(key);
       if (body === undefined) {
         if (fixed.size >= 32) fixed.clear();
-        body = JSON.stringify(await customerStore.search(db, term));
-        fixed.set(term, body);
+        body = JSON.stringify(await search.search(q ?? '', limit ?? LIST_LIMIT));
+        fixed.set(key, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
     });

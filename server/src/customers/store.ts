@@ -1,7 +1,9 @@
-// SQL for customers. Every function takes the executor first, so a transaction can be passed.
+// SQL for customers. Every function takes the executor first, so a transaction can
+// be passed; the writing ones expect one (a customer and its search pieces are
+// written together).
 import type { Generated } from 'kysely';
-import { sql, type Executor } from '../db/database.js';
-import { containsPattern, customerSearchKey, LIKE_ESCAPE, searchKey, sortKey } from './text_key.js';
+import type { Executor } from '../db/database.js';
+import { customerGrams, customerSearchKey, sortKey } from './text_key.js';
 
 export interface CustomerTable {
   id: Generated<number>;
@@ -18,9 +20,17 @@ export interface CustomerTable {
   updated_at: number;
 }
 
+/** The two- and three-character pieces of each customer's search key, with its sort key. */
+export interface CustomerGramTable {
+  gram: string;
+  sort_key: string;
+  customer_id: number;
+}
+
 declare module '../db/schema.js' {
   interface Database {
     customers: CustomerTable;
+    customer_grams: CustomerGramTable;
   }
 }
 
@@ -55,50 +65,54 @@ function keyed(f: CustomerFields, at: number) {
 
 // Nine values a row; SQLite takes at most 32766 bound values in one statement.
 const INSERT_CHUNK = 500;
+const GRAM_CHUNK = 5000;
+
+async function writeGrams(trx: Executor, rows: readonly { id: number; name: string; city: string }[]): Promise<void> {
+  const values = rows.flatMap((r) => {
+    const sort_key = sortKey(r.name);
+    return customerGrams(r.name, r.city).map((gram) => ({ gram, sort_key, customer_id: r.id }));
+  });
+  for (let i = 0; i < values.length; i += GRAM_CHUNK) {
+    await trx.insertInto('customer_grams').values(values.slice(i, i + GRAM_CHUNK)).execute();
+  }
+}
 
 export const customerStore = {
-  /**
-   * Customers whose name or town contains the term (as people type it), ordered by
-   * name; an empty term lists every customer.
-   */
-  async search(db: Executor, term: string, limit?: number): Promise<CustomerView[]> {
-    const key = searchKey(term);
-    let q = db.selectFrom('customers').select(viewColumns);
-    if (key !== '') {
-      q = q.where(sql<boolean>`search_key like ${containsPattern(key)} escape ${sql.lit(LIKE_ESCAPE)}`);
-    }
-    q = q.orderBy('sort_key').orderBy('id');
-    if (limit !== undefined) q = q.limit(limit);
-    return q.execute();
-  },
-
   async byId(db: Executor, id: number): Promise<CustomerView | undefined> {
     return db.selectFrom('customers').select(viewColumns).where('id', '=', id).executeTakeFirst();
   },
 
-  async insert(db: Executor, fields: CustomerFields, at: number): Promise<CustomerView> {
-    return db.insertInto('customers').values(keyed(fields, at)).returning(viewColumns).executeTakeFirstOrThrow();
+  async insert(trx: Executor, fields: CustomerFields, at: number): Promise<CustomerView> {
+    const row = await trx.insertInto('customers').values(keyed(fields, at)).returning(viewColumns).executeTakeFirstOrThrow();
+    await writeGrams(trx, [row]);
+    return row;
   },
 
   /** Many customers in few statements (demo data, benchmarks). */
-  async insertMany(db: Executor, rows: readonly CustomerFields[], at: number): Promise<void> {
+  async insertMany(trx: Executor, rows: readonly CustomerFields[], at: number): Promise<void> {
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-      await db.insertInto('customers').values(rows.slice(i, i + INSERT_CHUNK).map((r) => keyed(r, at))).execute();
+      const written = await trx.insertInto('customers').values(rows.slice(i, i + INSERT_CHUNK).map((r) => keyed(r, at)))
+        .returning(['id', 'name', 'city']).execute();
+      await writeGrams(trx, written);
     }
   },
 
   /**
    * Changes some fields; the keys follow name and town. Undefined when there is no
-   * such customer. Pass a transaction: the first statement locks the row, so two
-   * changes at once cannot write keys from each other's old values.
+   * such customer. The first statement locks the row, so two changes at once cannot
+   * write keys from each other's old values.
    */
   async update(trx: Executor, id: number, changes: Partial<CustomerFields>, at: number): Promise<CustomerView | undefined> {
     const row = await trx.updateTable('customers').set({ ...changes, updated_at: at }).where('id', '=', id)
       .returning(viewColumns).executeTakeFirst();
     if (row === undefined) return undefined;
-    await trx.updateTable('customers')
-      .set({ search_key: customerSearchKey(row.name, row.city), sort_key: sortKey(row.name) })
-      .where('id', '=', id).execute();
+    if (changes.name !== undefined || changes.city !== undefined) {
+      await trx.updateTable('customers')
+        .set({ search_key: customerSearchKey(row.name, row.city), sort_key: sortKey(row.name) })
+        .where('id', '=', id).execute();
+      await trx.deleteFrom('customer_grams').where('customer_id', '=', id).execute();
+      await writeGrams(trx, [row]);
+    }
     return row;
   },
 

@@ -35,3 +35,33 @@ export const LIKE_ESCAPE = '!';
 export function containsPattern(term: string): string {
   return `%${term.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
+
+/** The distinct pieces of `size` characters (not UTF-16 halves) of a key. */
+export function pieces(key: string, size: number): string[] {
+  const chars = Array.from(key);
+  const out = new Set<string>();
+  for (let i = 0; i + size <= chars.length; i++) out.add(chars.slice(i, i + size).join(''));
+  return [...out];
+}
+
+/** The pieces stored for a customer; none reaches across from the name into the town. */
+export function customerGrams(name: string, city: string): string[] {
+  const parts = [searchKey(name), searchKey(city)];
+  return [...new Set(parts.flatMap((p) => [...pieces(p, 2), ...pieces(p, 3)]))];
+}
+
+/**
+ * The pieces a customer must have to contain the term: the term itself when it has
+ * two characters, else at most `max` of its three-character pieces, spread over it.
+ * None for a single character.
+ */
+export function termGrams(key: string, max: number): string[] {
+  const length = Array.from(key).length;
+  if (length < 2) return [];
+  if (length === 2) return [key];
+  const all = pieces(key, 3);
+  if (all.length <= max) return all;
+  const picked = new Set<string>();
+  for (let i = 0; i < max; i++) picked.add(all[Math.round((i * (all.length - 1)) / (max - 1))] as string);
+  return [...picked];
+}

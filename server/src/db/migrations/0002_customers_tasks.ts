@@ -19,7 +19,21 @@ export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('customers_sort').on('customers').columns(['sort_key', 'id']).execute();
+  // The search key rides along, so a scan in name order can test rows without reading them.
+  await db.schema.createIndex('customers_sort').on('customers').columns(['sort_key', 'id', 'search_key']).execute();
+
+
+  // Every two- and three-letter piece of a customer's name and town keys, in name
+  // order: a search reads the customers that have the rarest piece of its term, in
+  // the order of the answer, and stops at the limit.
+  let grams = db.schema.createTable('customer_grams')
+    .addColumn('gram', 'text', (c) => bytewise(c).notNull())
+    .addColumn('sort_key', 'text', (c) => bytewise(c).notNull())
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('customer_grams_pk', ['gram', 'sort_key', 'customer_id']);
+  if (dialect === 'sqlite') grams = grams.modifyEnd(sql`without rowid`);
+  await grams.execute();
+  await db.schema.createIndex('customer_grams_customer').on('customer_grams').column('customer_id').execute();
 
   await withId(db.schema.createTable('assets'), dialect)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))

@@ -1,0 +1,195 @@
+// Customer search against 20,000 customers: per search term the p50/p99 latency
+// and the throughput of GET /customers?q=…, and beside each the throughput of a
+// fixed answer of the same size from the same process (/bench/customers-static,
+// on with BENCH_ROUTES). The customers are written straight through the store
+// before the server starts. One server on 127.0.0.1 with a temporary data folder,
+// concurrency 10 over keep-alive connections, each run bounded by a number of
+// requests and a time limit.
+//   npm run bench:customers -w server
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+const CUSTOMERS = 20_000;
+const CONCURRENCY = 10;
+const CLIENT_THREADS = 2;
+const MAX_REQUESTS = 4_000;
+const MAX_MS = 10_000;
+const TERMS = [
+  ['common', 'berlin'],
+  ['two letters', 'ma'],
+  ['no match', 'zzqx'],
+  ['umlaut, capitals', 'MÜLL'],
+];
+
+const here = fileURLToPath(import.meta.url);
+const serverRoot = join(dirname(here), '..');
+
+if (!isMainThread) {
+  // A load thread: `connections` request loops sharing one keep-alive agent.
+  const { port, path, token, connections, maxRequests, maxMs } = workerData;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  const latencies = [];
+  let sent = 0;
+  let errors = 0;
+  let bytes = 0;
+  const started = performance.now();
+  const one = () => new Promise((resolve) => {
+    const t0 = performance.now();
+    const req = http.request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+      res.on('data', (c) => { bytes += c.length; });
+      res.on('end', () => {
+        if (res.statusCode !== 200) errors++;
+        latencies.push(performance.now() - t0);
+        resolve();
+      });
+    });
+    req.on('error', () => { errors++; resolve(); });
+    req.end();
+  });
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (sent < maxRequests && performance.now() - started < maxMs) {
+      sent++;
+      await one();
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ count: latencies.length, errors, bytes, ms: performance.now() - started, latencies });
+  process.exit(0);
+}
+
+if (process.argv[2] === '--fill') {
+  // Child mode (under tsx): migrate the database in the given folder and write the customers.
+  const { openDatabase } = await import('../src/db/database.js');
+  const { customerStore } = await import('../src/customers/store.js');
+  const { demoCustomers } = await import('../src/customers/demo_data.js');
+  const db = await openDatabase({ dataDir: process.argv[3], databaseUrl: null });
+  const rows = demoCustomers(CUSTOMERS, 4711).map(({ town: _town, ...fields }) => fields);
+  await db.kysely.transaction().execute((trx) => customerStore.insertMany(trx, rows, Date.now()));
+  await db.close();
+  process.exit(0);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function call(port, method, path, { body, token } = {}) {
+  return new Promise((resolve, reject) => {
+    const headers = {};
+    if (body) headers['content-type'] = 'application/x-www-form-urlencoded';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function run(port, path, token) {
+  const perThread = Math.ceil(CONCURRENCY / CLIENT_THREADS);
+  const results = await Promise.all(Array.from({ length: CLIENT_THREADS }, () => new Promise((resolve, reject) => {
+    const w = new Worker(here, {
+      workerData: { port, path, token, connections: perThread, maxRequests: Math.ceil(MAX_REQUESTS / CLIENT_THREADS), maxMs: MAX_MS },
+    });
+    w.once('message', resolve);
+    w.once('error', reject);
+  })));
+  const count = results.reduce((a, r) => a + r.count, 0);
+  const errors = results.reduce((a, r) => a + r.errors, 0);
+  const bytes = results.reduce((a, r) => a + r.bytes, 0);
+  const ms = Math.max(...results.map((r) => r.ms));
+  const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const pct = (p) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
+  return { count, errors, rps: count / (ms / 1000), p50: pct(0.5), p99: pct(0.99), size: count > 0 ? bytes / count : 0 };
+}
+
+function waitExit(child) {
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
+  });
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'customer-bench-'));
+const password = 'bench-passwort-1';
+let server = null;
+try {
+  const t0 = performance.now();
+  await waitExit(spawn(process.execPath, ['--import', 'tsx', here, '--fill', dataDir], { cwd: serverRoot, stdio: ['ignore', 'inherit', 'inherit'] }));
+  const fillMs = performance.now() - t0;
+
+  const port = await freePort();
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: '',
+      ADMIN_PASSWORD: password, BENCH_ROUTES: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', SEED_DEMO: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await call(port, 'GET', '/demo/app/health')).status === 200) break;
+    } catch {
+      // starting
+    }
+    if (Date.now() > until) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
+  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
+  const token = JSON.parse(login.text).access_token;
+
+  const rows = [];
+  for (const [kind, term] of TERMS) {
+    const q = encodeURIComponent(term);
+    const check = await call(port, 'GET', `/demo/app/customers?q=${q}`, { token });
+    if (check.status !== 200) throw new Error(`search ${term}: ${check.status} ${check.text}`);
+    const hits = JSON.parse(check.text).length;
+    const fixed = await call(port, 'GET', `/demo/app/bench/customers-static?q=${q}`);
+    if (fixed.text !== check.text) throw new Error(`the fixed answer for ${term} differs from the search`);
+    // Warm-up, then the measured runs.
+    await run(port, `/demo/app/customers?q=${q}`, token);
+    const search = await run(port, `/demo/app/customers?q=${q}`, token);
+    const baseline = await run(port, `/demo/app/bench/customers-static?q=${q}`);
+    rows.push({ kind, term, hits, search, baseline, share: search.rps / baseline.rps });
+  }
+
+  console.log(`${CUSTOMERS} customers written in ${(fillMs / 1000).toFixed(1)} s; concurrency ${CONCURRENCY}, keep-alive, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per run`);
+  console.log('term               hits   bytes   requests errors   req/s   p50 ms   p99 ms   fixed req/s   share');
+  for (const r of rows) {
+    const s = r.search;
+    console.log(`${`${r.term} (${r.kind})`.padEnd(26).slice(0, 26)} ${String(r.hits).padStart(5)} ${s.size.toFixed(0).padStart(7)} ${String(s.count).padStart(8)} ${String(s.errors).padStart(6)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(8)} ${r.baseline.rps.toFixed(0).padStart(13)} ${`${(r.share * 100).toFixed(0)} %`.padStart(7)}`);
+  }
+  const worstP99 = rows.reduce((a, r) => (r.search.p99 > a.search.p99 ? r : a));
+  const shares = rows.map((r) => r.share).sort((a, b) => a - b);
+  const medianShare = (shares[Math.floor((shares.length - 1) / 2)] + shares[Math.ceil((shares.length - 1) / 2)]) / 2;
+  const ok = (b) => (b ? 'met' : 'MISSED');
+  console.log(`worst p99: ${worstP99.search.p99.toFixed(2)} ms (${worstP99.term}); goal at most 20 ms: ${ok(worstP99.search.p99 <= 20)}`);
+  console.log(`lowest share of the fixed answer: ${(shares[0] * 100).toFixed(0)} %; goal at least 5 %: ${ok(shares[0] >= 0.05)}`);
+  console.log(`median share: ${(medianShare * 100).toFixed(0)} %; goal at least 20 %: ${ok(medianShare >= 0.2)}`);
+} finally {
+  if (server !== null) {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
