@@ -60,6 +60,8 @@ const searchQuery = z.object({
     .refine((n) => n >= 1 && n <= MAX_LIST_LIMIT, { error: CustomerTexts.badLimit }).optional(),
 });
 
+const jsonType = 'application/json; charset=utf-8';
+
 const customerProperties = {
   id: { type: 'integer' },
   name: { type: 'string' },
@@ -67,11 +69,6 @@ const customerProperties = {
   city: { type: 'string' },
   contact: { type: 'string' },
   email: { type: 'string' },
-} as const;
-
-export const customerListResponse = {
-  type: 'array',
-  items: { type: 'object', properties: customerProperties, required: Object.keys(customerProperties) },
 } as const;
 
 export const customerResponse = {
@@ -85,9 +82,10 @@ export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
   const search = new CustomerSearch(ctx.db);
   const user = { preHandler: ctx.guards.requireUser };
 
-  app.get('/customers', { ...user, schema: { response: { 200: customerListResponse } } }, async (request) => {
+  // The answer comes as JSON text from the search (see search.ts), so it is sent as it is.
+  app.get('/customers', user, async (request, reply) => {
     const { q, limit } = parseInput(searchQuery, request.query, labels);
-    return search.search(q ?? '', limit ?? LIST_LIMIT);
+    return reply.type(jsonType).send(await search.search(q ?? '', limit ?? LIST_LIMIT));
   });
 
   app.post('/customers', { ...user, schema: { response: { 201: customerResponse } } }, async (request, reply) => {
@@ -124,10 +122,10 @@ export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
       let body = fixed.get(key);
       if (body === undefined) {
         if (fixed.size >= 32) fixed.clear();
-        body = JSON.stringify(await search.search(q ?? '', limit ?? LIST_LIMIT));
+        body = await search.search(q ?? '', limit ?? LIST_LIMIT);
         fixed.set(key, body);
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type(jsonType).send(body);
     });
   }
 }

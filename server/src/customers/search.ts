@@ -1,6 +1,7 @@
 // Customer search, the hottest read of the app. The statements are built once with
 // the query builder; on SQLite they run prepared on the read-only connection (which
-// sees committed data only), on PostgreSQL as the same SQL through the pool.
+// sees committed data only), and SQLite writes the JSON answer itself, which spares
+// an object per row; on PostgreSQL the same SQL runs through the pool.
 import { CompiledQuery, type Compilable } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { sql, type Db } from '../db/database.js';
@@ -8,15 +9,21 @@ import type { CustomerView } from './store.js';
 import { containsPattern, LIKE_ESCAPE, searchKey, termGrams } from './text_key.js';
 
 /** Pieces are counted up to this many customers, enough to tell the rare from the common. */
-const COUNT_CAP = 200;
+const COUNT_CAP = 64;
 /** Pieces of a long term looked at; a piece that no customer has ends the search. */
 const TERM_GRAMS = 6;
 
-const columns = ['customers.id', 'customers.name', 'customers.address', 'customers.city', 'customers.contact', 'customers.email'] as const;
+// The sort key comes along so that the JSON array keeps the order of the rows.
+const columns = ['customers.id', 'customers.name', 'customers.address', 'customers.city', 'customers.contact', 'customers.email', 'customers.sort_key'] as const;
+
+interface Row extends CustomerView {
+  sort_key: string;
+}
 
 interface Prepared {
   sql: string;
   statement?: SQLite.Statement;
+  asJson?: SQLite.Statement;
 }
 
 export class CustomerSearch {
@@ -39,6 +46,22 @@ export class CustomerSearch {
     return (await this.db.kysely.executeQuery<R>(CompiledQuery.raw(p.sql, parameters))).rows;
   }
 
+  /** A list of customers as the JSON text of the answer. */
+  private async list(shape: string, build: () => Compilable<Row>, parameters: unknown[]): Promise<string> {
+    const reader = this.db.sqliteReader();
+    if (reader === null) {
+      const rows = await this.run<Row>(shape, build, parameters);
+      return JSON.stringify(rows.map(({ sort_key: _s, ...view }) => view));
+    }
+    let p = this.prepared.get(shape);
+    if (p === undefined) {
+      p = { sql: build().compile().sql };
+      this.prepared.set(shape, p);
+    }
+    p.asJson ??= reader.prepare(`select coalesce(json_group_array(json_object('id', id, 'name', name, 'address', address, 'city', city, 'contact', contact, 'email', email) order by sort_key, id), '[]') from (${p.sql})`).pluck();
+    return p.asJson.get(...parameters) as string;
+  }
+
   private matches() {
     return sql<boolean>`customers.search_key like ${''} escape ${sql.lit(LIKE_ESCAPE)}`;
   }
@@ -54,29 +77,30 @@ export class CustomerSearch {
 
   /**
    * Customers whose name or town contains the term (as people type it), ordered by
-   * name, at most `limit`; an empty term lists customers from the start of the alphabet.
+   * name, at most `limit`, as the JSON text of the answer; an empty term lists
+   * customers from the start of the alphabet.
    */
-  async search(term: string, limit: number): Promise<CustomerView[]> {
+  async search(term: string, limit: number): Promise<string> {
     const k = this.db.kysely;
     const key = searchKey(term);
     if (key === '') {
-      return this.run('all', () => k.selectFrom('customers').select(columns)
+      return this.list('all', () => k.selectFrom('customers').select(columns)
         .orderBy('customers.sort_key').orderBy('customers.id').limit(0), [limit]);
     }
     const pattern = containsPattern(key);
     const grams = termGrams(key, TERM_GRAMS);
     if (grams.length === 0) {
       // One character: most customers have it, so the walk in name order soon reaches the limit.
-      return this.run('walk', () => k.selectFrom('customers').select(columns).where(this.matches())
+      return this.list('walk', () => k.selectFrom('customers').select(columns).where(this.matches())
         .orderBy('customers.sort_key').orderBy('customers.id').limit(0), [pattern, limit]);
     }
     const counts = grams.length === 1 ? [1] : await this.gramCounts(grams);
     const fewest = Math.min(...counts);
-    if (fewest === 0) return [];
+    if (fewest === 0) return '[]';
     const rarest = grams[counts.indexOf(fewest)] as string;
     // The customers with the rarest piece, already in name order; the pattern decides.
     // Cross join: SQLite keeps this order of tables.
-    return this.run('gram', () => k.selectFrom('customer_grams').crossJoin('customers')
+    return this.list('gram', () => k.selectFrom('customer_grams').crossJoin('customers')
       .select(columns)
       .where('customer_grams.gram', '=', '')
       .whereRef('customers.id', '=', 'customer_grams.customer_id')
