@@ -12,6 +12,13 @@ import { containsPattern, LIKE_ESCAPE, searchKey, termGrams } from './text_key.j
 const COUNT_CAP = 64;
 /** Pieces of a long term looked at; a piece that no customer has ends the search. */
 const TERM_GRAMS = 6;
+/**
+ * Counts are remembered for a while. They only choose which customers to read first,
+ * never what is found, so an old count costs time at worst. A count of zero, which
+ * ends a search, is never taken from memory.
+ */
+const COUNT_TTL_MS = 60_000;
+const COUNTS_KEPT = 20_000;
 
 // The sort key comes along so that the JSON array keeps the order of the rows.
 const columns = ['customers.id', 'customers.name', 'customers.address', 'customers.city', 'customers.contact', 'customers.email', 'customers.sort_key'] as const;
@@ -28,6 +35,7 @@ interface Prepared {
 
 export class CustomerSearch {
   private readonly prepared = new Map<string, Prepared>();
+  private readonly counts = new Map<string, { n: number; at: number }>();
 
   constructor(private readonly db: Db) {}
 
@@ -68,11 +76,25 @@ export class CustomerSearch {
 
   /** How many customers have each piece, counted up to COUNT_CAP. */
   private async gramCounts(grams: readonly string[]): Promise<number[]> {
-    const k = this.db.kysely;
-    const [row] = await this.run<Record<string, unknown>>(`counts ${grams.length}`, () => k.selectNoFrom(grams.map((_g, i) =>
-      sql<number>`(select count(*) from (select 1 from customer_grams where gram = ${''} limit ${COUNT_CAP}) as g${sql.raw(String(i))})`.as(`c${i}`))),
-    grams.flatMap((g) => [g, COUNT_CAP]));
-    return grams.map((_g, i) => Number(row?.[`c${i}`] ?? 0));
+    const now = performance.now();
+    const known = grams.map((g) => {
+      const c = this.counts.get(g);
+      return c !== undefined && now - c.at < COUNT_TTL_MS ? c.n : undefined;
+    });
+    const missing = grams.filter((_g, i) => known[i] === undefined);
+    if (missing.length > 0) {
+      const k = this.db.kysely;
+      const [row] = await this.run<Record<string, unknown>>(`counts ${missing.length}`, () => k.selectNoFrom(missing.map((_g, i) =>
+        sql<number>`(select count(*) from (select 1 from customer_grams where gram = ${''} limit ${COUNT_CAP}) as g${sql.raw(String(i))})`.as(`c${i}`))),
+      missing.flatMap((g) => [g, COUNT_CAP]));
+      if (this.counts.size > COUNTS_KEPT) this.counts.clear();
+      missing.forEach((g, i) => {
+        const n = Number(row?.[`c${i}`] ?? 0);
+        if (n > 0) this.counts.set(g, { n, at: now });
+        known[grams.indexOf(g)] = n;
+      });
+    }
+    return known.map((n) => n ?? 0);
   }
 
   /**
