@@ -26,6 +26,8 @@ const TERMS = [
   ['no match', 'zzqx'],
   ['umlaut, capitals', 'MÜLL'],
 ];
+// Shown for comparison, outside the goals: the register opened without a term (500 customers).
+const EXTRA = [['register, no term', '']];
 
 const here = fileURLToPath(import.meta.url);
 const serverRoot = join(dirname(here), '..');
@@ -159,7 +161,7 @@ try {
   const token = JSON.parse(login.text).access_token;
 
   const rows = [];
-  for (const [kind, term] of TERMS) {
+  for (const [kind, term] of [...TERMS, ...EXTRA]) {
     const q = encodeURIComponent(term);
     const check = await call(port, 'GET', `/demo/app/customers?q=${q}`, { token });
     if (check.status !== 200) throw new Error(`search ${term}: ${check.status} ${check.text}`);
@@ -170,19 +172,21 @@ try {
     await run(port, `/demo/app/customers?q=${q}`, token);
     const search = await run(port, `/demo/app/customers?q=${q}`, token);
     const baseline = await run(port, `/demo/app/bench/customers-static?q=${q}`);
-    rows.push({ kind, term, hits, search, baseline, share: search.rps / baseline.rps });
+    rows.push({ kind, term, hits, search, baseline, share: search.rps / baseline.rps, goal: TERMS.some(([, t]) => t === term) });
   }
 
   console.log(`${CUSTOMERS} customers written in ${(fillMs / 1000).toFixed(1)} s; concurrency ${CONCURRENCY}, keep-alive, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per run`);
   console.log('term               hits   bytes   requests errors   req/s   p50 ms   p99 ms   fixed req/s   share');
   for (const r of rows) {
     const s = r.search;
-    console.log(`${`${r.term} (${r.kind})`.padEnd(26).slice(0, 26)} ${String(r.hits).padStart(5)} ${s.size.toFixed(0).padStart(7)} ${String(s.count).padStart(8)} ${String(s.errors).padStart(6)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(8)} ${r.baseline.rps.toFixed(0).padStart(13)} ${`${(r.share * 100).toFixed(0)} %`.padStart(7)}`);
+    console.log(`${`${r.term === "" ? "-" : r.term} (${r.kind})`.padEnd(26).slice(0, 26)} ${String(r.hits).padStart(5)} ${s.size.toFixed(0).padStart(7)} ${String(s.count).padStart(8)} ${String(s.errors).padStart(6)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(8)} ${r.baseline.rps.toFixed(0).padStart(13)} ${`${(r.share * 100).toFixed(0)} %`.padStart(7)}`);
   }
-  const worstP99 = rows.reduce((a, r) => (r.search.p99 > a.search.p99 ? r : a));
-  const shares = rows.map((r) => r.share).sort((a, b) => a - b);
+  const goalRows = rows.filter((r) => r.goal);
+  const worstP99 = goalRows.reduce((a, r) => (r.search.p99 > a.search.p99 ? r : a));
+  const shares = goalRows.map((r) => r.share).sort((a, b) => a - b);
   const medianShare = (shares[Math.floor((shares.length - 1) / 2)] + shares[Math.ceil((shares.length - 1) / 2)]) / 2;
   const ok = (b) => (b ? 'met' : 'MISSED');
+  console.log('goals over the four search terms:');
   console.log(`worst p99: ${worstP99.search.p99.toFixed(2)} ms (${worstP99.term}); goal at most 20 ms: ${ok(worstP99.search.p99 <= 20)}`);
   console.log(`lowest share of the fixed answer: ${(shares[0] * 100).toFixed(0)} %; goal at least 5 %: ${ok(shares[0] >= 0.05)}`);
   console.log(`median share: ${(medianShare * 100).toFixed(0)} %; goal at least 20 %: ${ok(medianShare >= 0.2)}`);

@@ -136,14 +136,18 @@ eachDialect('customers', (dialect) => {
     await check(2);
   });
 
-  it('answers at most 50 customers unless asked for more', async () => {
-    const rows = Array.from({ length: 60 }, (_x, i) => ({ name: `Kunde ${String(i).padStart(2, '0')}`, address: '', city: 'Berlin', contact: '', email: '' }));
+  it('answers the whole register up to 500, a search up to 50, unless asked for more', async () => {
+    const rows = Array.from({ length: 520 }, (_x, i) => ({ name: `Kunde ${String(i).padStart(3, '0')}`, address: '', city: 'Berlin', contact: '', email: '' }));
     await t.app.ctx.db.kysely.transaction().execute((trx) => customerStore.insertMany(trx, rows, 0));
-    for (const q of ['', 'berlin', 'kunde', 'ku']) {
+    const names = (json: { name: string }[]) => json.map((c) => c.name);
+    assert.deepEqual(names((await t.request('GET', '/customers', { token })).json), rows.slice(0, 500).map((r) => r.name));
+    assert.equal((await t.request('GET', '/customers?q=%20', { token })).json.length, 500);
+    for (const q of ['berlin', 'kunde', 'ku', 'k']) {
       const page = await t.request('GET', `/customers?q=${q}`, { token });
-      assert.deepEqual(page.json.map((c: { name: string }) => c.name), rows.slice(0, 50).map((r) => r.name), q);
-      assert.equal((await t.request('GET', `/customers?q=${q}&limit=60`, { token })).json.length, 60, q);
+      assert.deepEqual(names(page.json), rows.slice(0, 50).map((r) => r.name), q);
+      assert.equal((await t.request('GET', `/customers?q=${q}&limit=520`, { token })).json.length, 520, q);
     }
+    assert.equal((await t.request('GET', '/customers?limit=7', { token })).json.length, 7);
     for (const limit of ['0', '2001', 'viele', '-1']) {
       const r = await t.request('GET', `/customers?limit=${limit}`, { token });
       assert.equal(r.status, 400, limit);

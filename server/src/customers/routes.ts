@@ -9,6 +9,7 @@ import { assetResponse } from './asset_routes.js';
 import { oneLine, pathId, requiredLine, requireSomeChange } from './fields.js';
 import { CustomerSearch } from './search.js';
 import { customerStore } from './store.js';
+import { searchKey } from './text_key.js';
 
 export const CustomerTexts = {
   notFound: 'Kunde nicht gefunden',
@@ -19,11 +20,18 @@ export const CustomerTexts = {
 } as const;
 
 /**
- * Customers in one list answer unless the caller asks for more: a search shows the
- * best-ordered matches, and a longer list would be swiped through by nobody.
+ * Customers in one answer unless the caller asks for more (`limit`). The whole
+ * register, opened without a term, shows up to 500 so that a small firm sees every
+ * customer; a search shows its 50 first matches by name, and whoever wants another
+ * one types more of it.
  */
-export const LIST_LIMIT = 50;
+export const REGISTER_LIMIT = 500;
+export const SEARCH_LIMIT = 50;
 const MAX_LIST_LIMIT = 2000;
+
+function defaultLimit(q: string | undefined): number {
+  return searchKey(q ?? '') === '' ? REGISTER_LIMIT : SEARCH_LIMIT;
+}
 
 // Same rule as the app's edit dialog: something, "@", a domain with a dot and two or more characters.
 const mailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
@@ -85,7 +93,7 @@ export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The answer comes as JSON text from the search (see search.ts), so it is sent as it is.
   app.get('/customers', user, async (request, reply) => {
     const { q, limit } = parseInput(searchQuery, request.query, labels);
-    return reply.type(jsonType).send(await search.search(q ?? '', limit ?? LIST_LIMIT));
+    return reply.type(jsonType).send(await search.search(q ?? '', limit ?? defaultLimit(q)));
   });
 
   app.post('/customers', { ...user, schema: { response: { 201: customerResponse } } }, async (request, reply) => {
@@ -118,11 +126,11 @@ export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
     const fixed = new Map<string, string>();
     app.get('/bench/customers-static', async (request, reply) => {
       const { q, limit } = parseInput(searchQuery, request.query, labels);
-      const key = `${limit ?? LIST_LIMIT} ${q ?? ''}`;
+      const key = `${limit ?? defaultLimit(q)} ${q ?? ''}`;
       let body = fixed.get(key);
       if (body === undefined) {
         if (fixed.size >= 32) fixed.clear();
-        body = await search.search(q ?? '', limit ?? LIST_LIMIT);
+        body = await search.search(q ?? '', limit ?? defaultLimit(q));
         fixed.set(key, body);
       }
       return reply.type(jsonType).send(body);
