@@ -136,22 +136,22 @@ eachDialect('customers', (dialect) => {
     await check(2);
   });
 
-  it('answers the whole register up to 500, a search up to 50, unless asked for more', async () => {
-    const rows = Array.from({ length: 520 }, (_x, i) => ({ name: `Kunde ${String(i).padStart(3, '0')}`, address: '', city: 'Berlin', contact: '', email: '' }));
+  it('answers the whole register up to 5000, a search up to 50, unless asked for more', async () => {
+    const rows = Array.from({ length: 5020 }, (_x, i) => ({ name: `Kunde ${String(i).padStart(4, '0')}`, address: '', city: 'Berlin', contact: '', email: '' }));
     await t.app.ctx.db.kysely.transaction().execute((trx) => customerStore.insertMany(trx, rows, 0));
     const names = (json: { name: string }[]) => json.map((c) => c.name);
-    assert.deepEqual(names((await t.request('GET', '/customers', { token })).json), rows.slice(0, 500).map((r) => r.name));
-    assert.equal((await t.request('GET', '/customers?q=%20', { token })).json.length, 500);
+    assert.deepEqual(names((await t.request('GET', '/customers', { token })).json), rows.slice(0, 5000).map((r) => r.name));
+    assert.equal((await t.request('GET', '/customers?q=%20', { token })).json.length, 5000);
     for (const q of ['berlin', 'kunde', 'ku', 'k']) {
       const page = await t.request('GET', `/customers?q=${q}`, { token });
       assert.deepEqual(names(page.json), rows.slice(0, 50).map((r) => r.name), q);
-      assert.equal((await t.request('GET', `/customers?q=${q}&limit=520`, { token })).json.length, 520, q);
+      assert.equal((await t.request('GET', `/customers?q=${q}&limit=5000`, { token })).json.length, 5000, q);
     }
     assert.equal((await t.request('GET', '/customers?limit=7', { token })).json.length, 7);
-    for (const limit of ['0', '2001', 'viele', '-1']) {
+    for (const limit of ['0', '5001', 'viele', '-1']) {
       const r = await t.request('GET', `/customers?limit=${limit}`, { token });
       assert.equal(r.status, 400, limit);
-      assert.equal(r.json.detail, 'Die Anzahl (limit) muss eine ganze Zahl von 1 bis 2000 sein.');
+      assert.equal(r.json.detail, 'Die Anzahl (limit) muss eine ganze Zahl von 1 bis 5000 sein.');
     }
   });
 

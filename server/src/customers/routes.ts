@@ -16,18 +16,18 @@ export const CustomerTexts = {
   nameMissing: 'Name fehlt',
   badEmail: 'E-Mail-Adresse ist ungültig',
   termTooLong: 'Der Suchbegriff darf höchstens 200 Zeichen lang sein.',
-  badLimit: 'Die Anzahl (limit) muss eine ganze Zahl von 1 bis 2000 sein.',
+  badLimit: 'Die Anzahl (limit) muss eine ganze Zahl von 1 bis 5000 sein.',
 } as const;
 
 /**
  * Customers in one answer unless the caller asks for more (`limit`). The whole
- * register, opened without a term, shows up to 500 so that a small firm sees every
- * customer; a search shows its 50 first matches by name, and whoever wants another
- * one types more of it.
+ * register, opened without a term, shows up to 5000 so that a small firm can leaf
+ * through every customer; a search shows its 50 first matches by name, and whoever
+ * wants another one types more of it.
  */
-export const REGISTER_LIMIT = 500;
+export const REGISTER_LIMIT = 5000;
 export const SEARCH_LIMIT = 50;
-const MAX_LIST_LIMIT = 2000;
+const MAX_LIST_LIMIT = 5000;
 
 function defaultLimit(q: string | undefined): number {
   return searchKey(q ?? '') === '' ? REGISTER_LIMIT : SEARCH_LIMIT;
