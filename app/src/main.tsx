@@ -1,26 +1,24 @@
 // The process entry: the start-up order, then the root of the app.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { setDefaultOptions } from 'date-fns';
 import { de } from 'date-fns/locale/de';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { ApiClient } from './core/api_client';
 import { AppFrame } from './core/app_frame';
+import AppIcons from './core/app_icons';
 import { SERVER_URL } from './core/config';
 import { Einrichtung } from './core/einrichtung';
 import { debugLog } from './core/log';
 import { Module } from './core/module';
 import { RuntimeBrand, useRuntimeBrand } from './core/runtime_brand';
 import { StartAdresse } from './core/start_adresse';
-import { buildBrandTheme } from './core/theme';
+import { loadSchemeMaker, schemeReady, useBrandTheme } from './core/theme';
 import { lokaleZeitzoneSetzen } from './core/zeit';
 import { LoginPage } from './features/auth/login_page';
 import { createDefaultServices } from './platform/default_services';
 import { services, setServices } from './platform/services';
-
-const ICON_FONT_LIMIT_MS = 3_000;
 
 async function step(name: string, run: () => void | Promise<void>): Promise<void> {
   try {
@@ -30,27 +28,25 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
   }
 }
 
-// Icons are a font; on the web it must be loaded before icons show. A slow font does not
-// hold up the start: the icons appear once it arrives.
-function loadIconFont(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ICON_FONT_LIMIT_MS);
-  });
-  const load = Font.loadAsync(MaterialCommunityIcons.font).catch((e: unknown) => debugLog('Start', 'Symbolschrift nicht geladen', e));
-  return Promise.race([load, limit]).finally(() => clearTimeout(timer));
+// Icons are a font; on the web it must be loaded before icons show. Its load starts at once
+// but holds up nothing: each icon appears once the font has arrived.
+function loadIconFont(): void {
+  Font.loadAsync(AppIcons.font).catch((e: unknown) => debugLog('Start', 'Symbolschrift nicht geladen', e));
 }
 
 /** The start-up order; each step finishes before the next begins. */
 export async function main(): Promise<void> {
   setServices(createDefaultServices());
-  const iconFont = loadIconFont();
+  loadIconFont();
   await step('Zeitzone', lokaleZeitzoneSetzen);
   await step('Datumsformate', () => setDefaultOptions({ locale: de }));
   await step('Einrichtung', () => Einrichtung.laden());
-  await step('Marke', () => RuntimeBrand.initFromCache());
+  await step('Marke', async () => {
+    await RuntimeBrand.initFromCache();
+    // A cached brand of the firm is drawn in its exact colours from the first frame.
+    if (!schemeReady(RuntimeBrand.current.accent)) await loadSchemeMaker();
+  });
   await step('Module', () => Module.ausSpeicher());
-  await iconFont;
 }
 
 /** The connect step: the one client of the app, the background fetches, the widget set-up. */
@@ -77,7 +73,7 @@ export function KalmoraApp(): ReactNode {
       alive = false;
     };
   }, []);
-  const theme = useMemo(() => buildBrandTheme(brand), [brand]);
+  const theme = useBrandTheme(brand);
   const page = useMemo(() => (client ? <LoginPage client={client} /> : null), [client]);
   return <AppFrame services={services()} theme={theme} title={brand.name} rebuildKey={version} page={page} />;
 }

@@ -3,9 +3,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { OutputTail } from './waiting.js';
-import { appDir, blankDir, repoRoot } from './paths.js';
+import { appDir, blankDir } from './paths.js';
 
-const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+// The app's export script holds the build settings, so the app and the blank page are built alike.
+const exportScript = join(appDir, 'scripts', 'export_web.mjs');
 const buildTimeoutMs = 10 * 60 * 1000;
 
 interface BuildStamp {
@@ -30,16 +31,18 @@ async function exportWeb(projectDir: string, outDir: string, env: Record<string,
   rmSync(stampFile(outDir), { force: true });
   mkdirSync(dirname(outDir), { recursive: true });
   const tail = new OutputTail();
-  const child = spawn(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', outDir], {
+  const child = spawn(process.execPath, [exportScript, projectDir, outDir], {
     cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (chunk: Buffer) => tail.append(chunk));
   child.stderr.on('data', (chunk: Buffer) => tail.append(chunk));
   const code = await new Promise<number | null>((resolve, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      // The script passes SIGTERM on to the export it runs.
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
       reject(new Error(`web export of ${projectDir} took longer than ${buildTimeoutMs / 1000} s\n${tail.lines(40)}`));
     }, buildTimeoutMs);
     child.once('error', (err) => {

@@ -5,7 +5,8 @@ import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost, closeAllDialogs, dismissTopDialog, showBottomSheet, showDialog } from './dialogs';
-import { NavigatorRoot, navigationRef, navigator, useMounted, useNavigator } from './navigator';
+import { navigator, useMounted, useNavigator } from './navigator';
+import { NavigatorRoot, navigationRef } from './page_stack';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

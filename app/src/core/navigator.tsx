@@ -10,22 +10,13 @@
 // A page closed by the back action, by `replace` or by `pop()` without a value resolves its
 // `push` promise with `undefined`. Pages below the top stay mounted, so their state survives.
 // Results that arrive after a page was closed are dropped by checking `useMounted().current`.
-import {
-  NavigationContainer,
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+//
+// This module is the API only and stays free of the navigation library: the app's first page
+// is shown by `PageHost` on its own, and the page stack (`page_stack.tsx`) is loaded with the
+// first navigation away from it.
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 
-import { installBrowserBack } from './browser_back';
-import { dismissTopDialog } from './dialogs';
-
-type StackParams = { Page: { key: string } };
-
-interface Entry {
+export interface PageEntry {
   element: ReactElement;
   result: unknown;
   settled: boolean;
@@ -34,17 +25,23 @@ interface Entry {
   shown: { current: boolean };
 }
 
-// Page elements by registry key; the route carries only the key.
-const entries = new Map<string, Entry>();
+// Page elements by registry key; the stack's routes carry only the key.
+const entries = new Map<string, PageEntry>();
 let nextKey = 1;
 
-function register(element: ReactElement, resolve: (value: unknown) => void = () => {}): string {
+/** For the page hosts: files `element` under a new key. */
+export function _registerPage(element: ReactElement, resolve: (value: unknown) => void = () => {}): string {
   const key = `p${nextKey++}`;
   entries.set(key, { element, result: undefined, settled: false, resolve, shown: { current: true } });
   return key;
 }
 
-function settle(key: string): void {
+export function _pageEntry(key: string): PageEntry | undefined {
+  return entries.get(key);
+}
+
+/** For the page hosts: the page has left; its opener gets its result. */
+export function _settlePage(key: string): void {
   const entry = entries.get(key);
   if (!entry || entry.settled) return;
   entry.settled = true;
@@ -52,18 +49,35 @@ function settle(key: string): void {
   entry.resolve(entry.result);
 }
 
-export const navigationRef = createNavigationContainerRef<StackParams>();
-
-function topKey(): string | undefined {
-  if (!navigationRef.isReady()) return undefined;
-  const state = navigationRef.getRootState();
-  const route = state?.routes[state.index];
-  const params = route?.params as StackParams['Page'] | undefined;
-  return params?.key;
+export function _forgetPage(key: string): void {
+  _settlePage(key);
+  entries.delete(key);
 }
 
-function requireReady(): void {
-  if (!navigationRef.isReady()) throw new Error('Navigator not ready');
+/** What the module-level handle acts on: the first page's host, later the page stack. */
+export interface PageStackDriver {
+  /** Keys of the open pages, bottom first; throws while the stack cannot take actions yet. */
+  keys(): readonly string[];
+  push(key: string): void;
+  /** Closes the top page. */
+  pop(): void;
+  /** Puts the page under `key` in the place of the top page. */
+  replace(key: string): void;
+}
+
+let driver: PageStackDriver | null = null;
+
+/** For the page hosts: makes `next` the target of `navigator`; the returned function undoes that. */
+export function _setPageStackDriver(next: PageStackDriver): () => void {
+  driver = next;
+  return () => {
+    if (driver === next) driver = null;
+  };
+}
+
+function requireDriver(): PageStackDriver {
+  if (!driver) throw new Error('Navigator not ready');
+  return driver;
 }
 
 export interface Navigator {
@@ -77,44 +91,54 @@ export interface Navigator {
   canPop(): boolean;
 }
 
-function pushOn(dispatch: (action: ReturnType<typeof StackActions.push>) => void) {
+function pushOn(push: (key: string) => void) {
   return <T,>(element: ReactElement): Promise<T | undefined> =>
     new Promise<T | undefined>((resolve) => {
-      const key = register(element, (value) => resolve(value as T | undefined));
-      dispatch(StackActions.push('Page', { key }));
+      push(_registerPage(element, (value) => resolve(value as T | undefined)));
     });
 }
 
 /** Handle for code outside React (start-up, notifications); acts on the top page. */
 export const navigator: Navigator = {
   push<T = unknown>(element: ReactElement): Promise<T | undefined> {
-    requireReady();
-    return pushOn((action) => navigationRef.dispatch(action))<T>(element);
+    const d = requireDriver();
+    return pushOn((key) => d.push(key))<T>(element);
   },
   pop(result?: unknown): void {
-    requireReady();
-    const key = topKey();
-    const entry = key === undefined ? undefined : entries.get(key);
-    if (!entry || !navigator.canPop()) return;
+    const d = requireDriver();
+    const keys = d.keys();
+    const top = keys[keys.length - 1];
+    const entry = top === undefined ? undefined : entries.get(top);
+    if (!entry || keys.length < 2) return;
     entry.result = result;
-    navigationRef.dispatch(StackActions.pop());
+    d.pop();
   },
   replace(element: ReactElement): void {
-    requireReady();
-    navigationRef.dispatch(StackActions.replace('Page', { key: register(element) }));
+    const d = requireDriver();
+    d.replace(_registerPage(element));
   },
   canPop(): boolean {
-    return navigationRef.isReady() && (navigationRef.getRootState()?.index ?? 0) > 0;
+    try {
+      return (driver?.keys().length ?? 0) > 1;
+    } catch {
+      return false;
+    }
   },
 };
 
-interface PageInfo {
+/** How a host lets one page act on itself, wherever it lies in the stack. */
+export interface PageHandle {
   key: string;
-  navigation: NavigationProp<ParamListBase>;
   shown: { current: boolean };
+  push(key: string): void;
+  /** Closes this page. */
+  pop(): void;
+  /** Puts the page under `key` in this page's place. */
+  replace(key: string): void;
+  atBottom(): boolean;
 }
 
-const PageContext = createContext<PageInfo | null>(null);
+export const _PageContext = createContext<PageHandle | null>(null);
 
 /**
  * The navigator seen from the page that calls it: `pop` and `replace` act on that page even
@@ -122,26 +146,23 @@ const PageContext = createContext<PageInfo | null>(null);
  * cannot close the page below).
  */
 export function useNavigator(): Navigator {
-  const page = useContext(PageContext);
+  const page = useContext(_PageContext);
   return useMemo<Navigator>(() => {
     if (!page) return navigator;
-    const nav = page.navigation;
-    const atBottom = (): boolean =>
-      nav.getState().routes.findIndex((r) => (r.params as StackParams['Page'] | undefined)?.key === page.key) <= 0;
     return {
-      push: pushOn((action) => nav.dispatch(action)),
+      push: pushOn((key) => page.push(key)),
       pop(result?: unknown): void {
         const entry = entries.get(page.key);
-        if (!entry || entry.settled || atBottom()) return;
+        if (!entry || entry.settled || page.atBottom()) return;
         entry.result = result;
-        nav.dispatch(StackActions.pop());
+        page.pop();
       },
       replace(element: ReactElement): void {
         const entry = entries.get(page.key);
         if (!entry || entry.settled) return;
-        nav.dispatch(StackActions.replace('Page', { key: register(element) }));
+        page.replace(_registerPage(element));
       },
-      canPop: () => !atBottom(),
+      canPop: () => !page.atBottom(),
     };
   }, [page]);
 }
@@ -155,7 +176,7 @@ export interface MountedRef {
  * storing the result of anything that was awaited.
  */
 export function useMounted(): MountedRef {
-  const page = useContext(PageContext);
+  const page = useContext(_PageContext);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -170,75 +191,5 @@ export function useMounted(): MountedRef {
       },
     }),
     [page],
-  );
-}
-
-// Rebuild counter from the root; a change re-renders every page, also those below the top.
-const RebuildContext = createContext(0);
-
-function PageScreen({ route, navigation }: NativeStackScreenProps<StackParams, 'Page'>): ReactNode {
-  const { key } = route.params;
-  const rebuild = useContext(RebuildContext);
-  const entry = entries.get(key);
-
-  useEffect(() => navigation.addListener('beforeRemove', () => settle(key)), [navigation, key]);
-  useEffect(
-    () => () => {
-      settle(key);
-      entries.delete(key);
-    },
-    [key],
-  );
-
-  const info = useMemo<PageInfo | null>(
-    () => (entry ? { key, navigation: navigation as unknown as NavigationProp<ParamListBase>, shown: entry.shown } : null),
-    [entry, key, navigation],
-  );
-  // A fresh element with the same props makes the page render again after a brand change.
-  const element = useMemo(() => (entry ? React.cloneElement(entry.element) : null), [entry, rebuild]);
-  if (!info) return null;
-  return <PageContext.Provider value={info}>{element}</PageContext.Provider>;
-}
-
-const Stack = createNativeStackNavigator<StackParams>();
-
-export interface NavigatorRootProps {
-  /** The bottom page at start (the login page). */
-  initialPage: ReactElement;
-  /** Changes whenever the whole app must render again (brand change). */
-  rebuildKey?: number;
-  /** Browser tab title; ignored on the phone. */
-  title?: string;
-  /** Page background. */
-  background?: string;
-}
-
-/** The page stack; render once below the app's providers. */
-export function NavigatorRoot({ initialPage, rebuildKey = 0, title, background }: NavigatorRootProps): ReactNode {
-  const [initialKey] = useState(() => register(initialPage));
-  // The phone's back action reaches open dialogs first by itself (they listen to it); the
-  // browser's back button is routed the same way here.
-  useEffect(
-    () =>
-      installBrowserBack(() => {
-        if (dismissTopDialog()) return true;
-        if (!navigator.canPop()) return false;
-        navigator.pop();
-        return true;
-      }),
-    [],
-  );
-  const screenOptions = useMemo(
-    () => ({ headerShown: false, contentStyle: background ? { backgroundColor: background } : undefined }),
-    [background],
-  );
-  return (
-    <RebuildContext.Provider value={rebuildKey}>
-      <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title ?? '' }}>
-        <Stack.Navigator screenOptions={screenOptions}>
-          <Stack.Screen name="Page" component={PageScreen} initialParams={{ key: initialKey }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </RebuildContext.Provider>
   );
 }

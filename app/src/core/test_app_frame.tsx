@@ -5,12 +5,22 @@ import React, { useSyncExternalStore, type ReactElement, type ReactNode } from '
 
 import { installFakeServices, type FakeServices } from '../platform/fakes';
 import { AppFrame } from './app_frame';
+import { schemeFromAccent } from './brand_scheme';
+import { NavigatorRoot } from './page_stack';
 import { RuntimeBrand } from './runtime_brand';
-import { buildBrandTheme } from './theme';
+import { _setSchemeMaker, buildBrandTheme } from './theme';
+
+// Pages render synchronously here, so the colour maths is at hand from the start.
+_setSchemeMaker(schemeFromAccent);
 
 export const TEST_METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function TestRoot({ services, page }: { services: FakeServices; page: ReactElement }): ReactNode {
+interface RenderOptions {
+  /** Shown as the app shows its first page: on its own, the page stack loaded on leaving it. */
+  asFirstPage?: boolean;
+}
+
+function TestRoot({ services, page, asFirstPage }: { services: FakeServices; page: ReactElement } & RenderOptions): ReactNode {
   const version = useSyncExternalStore(RuntimeBrand.notifier.subscribe, () => RuntimeBrand.notifier.value);
   const brand = RuntimeBrand.current;
   return (
@@ -21,11 +31,16 @@ function TestRoot({ services, page }: { services: FakeServices; page: ReactEleme
       rebuildKey={version}
       page={page}
       initialMetrics={TEST_METRICS}
+      stack={asFirstPage ? undefined : NavigatorRoot}
     />
   );
 }
 
 /** Renders `page` as the bottom page; pass services to script the fakes beforehand. */
-export function renderInApp(page: ReactElement, services: FakeServices = installFakeServices()): ReturnType<typeof render> & { services: FakeServices } {
-  return { ...render(<TestRoot services={services} page={page} />), services };
+export function renderInApp(
+  page: ReactElement,
+  services: FakeServices = installFakeServices(),
+  options: RenderOptions = {},
+): ReturnType<typeof render> & { services: FakeServices } {
+  return { ...render(<TestRoot services={services} page={page} asFirstPage={options.asFirstPage} />), services };
 }

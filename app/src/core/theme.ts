@@ -1,7 +1,10 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import type { BrandData } from './brand';
+import type { SchemeColors } from './brand_scheme';
+import { DEFAULT_SCHEME, DEFAULT_SCHEME_ACCENT } from './default_scheme';
+import { debugLog } from './log';
 import { RuntimeBrand } from './runtime_brand';
 
 const WHITE = '#ffffff';
@@ -17,49 +20,97 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+// The colour maths (brand_scheme.ts) is loaded only when a brand's accent needs it; the
+// built-in accent's scheme is known in advance.
+type SchemeMaker = (accent: string) => SchemeColors;
+
+const schemes = new Map<string, SchemeColors>([[DEFAULT_SCHEME_ACCENT, DEFAULT_SCHEME]]);
+let maker: SchemeMaker | null = null;
+let makerLoading: Promise<void> | null = null;
+const makerListeners = new Set<() => void>();
+
+function setMaker(next: SchemeMaker): void {
+  maker = next;
+  for (const listener of [...makerListeners]) listener();
+}
+
+/** Loads the colour maths once; a failed load is tried again on the next call. */
+export function loadSchemeMaker(): Promise<void> {
+  makerLoading ??= import('./brand_scheme').then(
+    (m) => setMaker(m.schemeFromAccent),
+    (e: unknown) => {
+      makerLoading = null;
+      throw e;
+    },
+  );
+  return makerLoading;
+}
+
+/** For tests, which render synchronously: the colour maths at hand from the start. */
+export function _setSchemeMaker(next: SchemeMaker): void {
+  setMaker(next);
+}
+
+/** Whether the theme of a brand with this accent can be built exactly now. */
+export function schemeReady(accent: string): boolean {
+  return maker !== null || schemes.has(accent.toLowerCase());
+}
+
+// Until the colour maths has loaded, an unknown accent borrows the built-in scheme; the
+// brand's own colours (primary, accent, ink) are exact all the same.
+function schemeFor(accent: string): SchemeColors {
+  const key = accent.toLowerCase();
+  let scheme = schemes.get(key);
+  if (!scheme && maker) {
+    scheme = maker(key);
+    schemes.set(key, scheme);
+  }
+  return scheme ?? DEFAULT_SCHEME;
+}
+
 /**
  * The app theme for a brand: a Material 3 light scheme grown from the accent colour, with
  * the brand's primary, its accent as secondary, white surfaces and the brand's ink on them.
+ * Exact once `schemeReady(brand.accent)`.
  */
 export function buildBrandTheme(brand: BrandData = RuntimeBrand.current): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brand.accent)), false, 0);
-  const hex = (argb: number): string => hexFromArgb(argb);
+  const s = schemeFor(brand.accent);
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
       primary: brand.primary,
       onPrimary: WHITE,
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
       secondary: brand.accent,
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
       background: WHITE,
       onBackground: brand.ink,
       surface: WHITE,
       onSurface: brand.ink,
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
       surfaceDisabled: withAlpha(brand.ink, 0.12),
       onSurfaceDisabled: withAlpha(brand.ink, 0.38),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      backdrop: withAlpha(hex(s.neutralVariantPalette.tone(20)), 0.4),
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      backdrop: withAlpha(s.neutralVariant20, 0.4),
       // Raised surfaces are tinted with the primary colour, opaque so that shadows stay put.
       elevation: {
         level0: 'transparent',
@@ -71,6 +122,28 @@ export function buildBrandTheme(brand: BrandData = RuntimeBrand.current): MD3The
       },
     },
   };
+}
+
+function subscribeMaker(listener: () => void): () => void {
+  makerListeners.add(listener);
+  return () => {
+    makerListeners.delete(listener);
+  };
+}
+
+/**
+ * The root's theme for `brand`. A brand whose accent needs the colour maths (one that arrived
+ * from the server) is drawn at once with its own colours and gets its exact scheme as soon as
+ * the maths has loaded. (At start-up, `main` loads it before the first frame when the cached
+ * brand needs it.)
+ */
+export function useBrandTheme(brand: BrandData): MD3Theme {
+  const hasMaker = useSyncExternalStore(subscribeMaker, () => maker !== null);
+  const ready = hasMaker || schemeReady(brand.accent);
+  useEffect(() => {
+    if (!ready) loadSchemeMaker().catch((e: unknown) => debugLog('Marke', 'Farbschema nicht geladen', e));
+  }, [ready]);
+  return useMemo(() => buildBrandTheme(brand), [brand, hasMaker]);
 }
 
 export interface ColourPair {

@@ -47,7 +47,8 @@ beforeEach(() => {
 /** Opens the page and waits for its reachability check, which always answers. */
 async function openLogin(origin = server.origin) {
   const client = new ApiClient(`${origin}/app`, fakes.secureStore);
-  const view = renderInApp(<LoginPage client={client} />, fakes);
+  // As in the app: the first page, the page stack and the home page loaded on sign-in.
+  const view = renderInApp(<LoginPage client={client} />, fakes, { asFirstPage: true });
   await screen.findByTestId('login-server-status');
   return view;
 }

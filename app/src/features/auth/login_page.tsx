@@ -7,13 +7,31 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '../../core/api_client';
 import { BiometricLogin } from '../../core/biometric_login';
+import { debugLog } from '../../core/log';
 import { useMounted, useNavigator } from '../../core/navigator';
+import { loadPageStack } from '../../core/page_host';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
-import { HomePage } from '../home/home_page';
+
+// The home page and everything behind it, with the page stack, are loaded only on sign-in,
+// beside the login request; the login page itself starts without them.
+let homeLoading: Promise<typeof import('../home/home_page')> | null = null;
+
+function loadHomePage(): Promise<typeof import('../home/home_page')> {
+  homeLoading ??= Promise.all([import('../home/home_page'), loadPageStack()]).then(
+    ([home]) => home,
+    (e: unknown) => {
+      // A failed load (connection lost in the browser) is tried again at the next sign-in.
+      homeLoading = null;
+      throw e;
+    },
+  );
+  return homeLoading;
+}
 
 const REACHABLE = '#2E7D32';
+const HOME_NOT_LOADED = 'Die Startseite konnte nicht geladen werden. Bitte erneut anmelden.';
 const UNREACHABLE = '#C62828';
 
 interface FieldErrors {
@@ -52,9 +70,20 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    const home = loadHomePage();
+    // Its failure is reported below, once the login has gone through.
+    home.catch(() => undefined);
     try {
       await client.login(user, pass);
       await BiometricLogin.saveCredentials(user, pass);
+      let HomePage: (typeof import('../home/home_page'))['HomePage'];
+      try {
+        ({ HomePage } = await home);
+      } catch (e) {
+        debugLog('Anmeldung', 'Startseite nicht geladen', e);
+        if (mounted.current) setError(HOME_NOT_LOADED);
+        return;
+      }
       if (mounted.current) nav.replace(<HomePage client={client} />);
     } catch (e) {
       if (e instanceof ApiException) {
