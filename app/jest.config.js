@@ -3,6 +3,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Page tests render the whole toolkit; on a busy machine the first render of a file
+  // can take several seconds, which says nothing about the app.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -11,6 +14,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testTimeout: 30_000,
     },
   ],
 };
