@@ -80,7 +80,11 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
       if (leaving && shown) shown.current = false;
       loadPageStack().then(
         ({ NavigatorRoot }) => {
-          if (!alive.current) return;
+          // Closed while the stack was loading: so are its pages.
+          if (!alive.current) {
+            [firstKey, ...added].forEach(_forgetPage);
+            return;
+          }
           if (leaving) _forgetPage(firstKey);
           setStarted({ Root: NavigatorRoot, keys });
         },
