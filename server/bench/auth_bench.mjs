@@ -7,92 +7,18 @@
 import { spawn } from 'node:child_process';
 import { scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { call, freePort, measure } from './load.mjs';
 
 const CONCURRENCY = 10;
 const CLIENT_THREADS = 2;
 const MAX_REQUESTS = 20_000;
 const MAX_MS = 10_000;
-
-if (!isMainThread) {
-  // A load thread: `connections` request loops sharing one keep-alive agent.
-  const { port, path, token, connections, maxRequests, maxMs } = workerData;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  const latencies = [];
-  let sent = 0;
-  let errors = 0;
-  const started = performance.now();
-  const one = () => new Promise((resolve) => {
-    const t0 = performance.now();
-    const req = http.request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200) errors++;
-        latencies.push(performance.now() - t0);
-        resolve();
-      });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end();
-  });
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (sent < maxRequests && performance.now() - started < maxMs) {
-      sent++;
-      await one();
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ count: latencies.length, errors, ms: performance.now() - started, latencies });
-  process.exit(0);
-}
+const run = (port, path, token) => measure(port, path, { token, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests: MAX_REQUESTS, maxMs: MAX_MS });
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function call(port, method, path, body) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {} }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function run(port, path, token) {
-  const perThread = Math.ceil(CONCURRENCY / CLIENT_THREADS);
-  const results = await Promise.all(Array.from({ length: CLIENT_THREADS }, () => new Promise((resolve, reject) => {
-    const w = new Worker(fileURLToPath(import.meta.url), {
-      workerData: { port, path, token, connections: perThread, maxRequests: Math.ceil(MAX_REQUESTS / CLIENT_THREADS), maxMs: MAX_MS },
-    });
-    w.once('message', resolve);
-    w.once('error', reject);
-  })));
-  const count = results.reduce((a, r) => a + r.count, 0);
-  const errors = results.reduce((a, r) => a + r.errors, 0);
-  const ms = Math.max(...results.map((r) => r.ms));
-  const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pct = (p) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  return { path, count, errors, rps: count / (ms / 1000), p50: pct(0.5), p99: pct(0.99) };
-}
 
 function hashOnce() {
   const N = 2 ** 17;
@@ -128,7 +54,7 @@ try {
   const hashes = [];
   for (let i = 0; i < 3; i++) hashes.push(await hashOnce());
   const t0 = performance.now();
-  const login = await call(port, 'POST', '/demo/app/auth/login', new URLSearchParams({ username: 'admin', password }).toString());
+  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
   const loginMs = performance.now() - t0;
   if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
   const token = JSON.parse(login.text).access_token;

@@ -8,63 +8,28 @@
 //   npm run bench:customers -w server
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { call, freePort, measure } from './load.mjs';
 
 const CUSTOMERS = 20_000;
 const CONCURRENCY = 10;
 const CLIENT_THREADS = 2;
 const MAX_REQUESTS = 4_000;
 const MAX_MS = 10_000;
+const run = (port, path, token) => measure(port, path, { token, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests: MAX_REQUESTS, maxMs: MAX_MS });
 const TERMS = [
   ['common', 'berlin'],
   ['two letters', 'ma'],
   ['no match', 'zzqx'],
   ['umlaut, capitals', 'MÜLL'],
 ];
-// Shown for comparison, outside the goals: the register opened without a term (500 customers).
+// Shown for comparison, outside the goals: the register opened without a term (up to 5000 customers).
 const EXTRA = [['register, no term', '']];
 
 const here = fileURLToPath(import.meta.url);
 const serverRoot = join(dirname(here), '..');
-
-if (!isMainThread) {
-  // A load thread: `connections` request loops sharing one keep-alive agent.
-  const { port, path, token, connections, maxRequests, maxMs } = workerData;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  const latencies = [];
-  let sent = 0;
-  let errors = 0;
-  let bytes = 0;
-  const started = performance.now();
-  const one = () => new Promise((resolve) => {
-    const t0 = performance.now();
-    const req = http.request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-      res.on('data', (c) => { bytes += c.length; });
-      res.on('end', () => {
-        if (res.statusCode !== 200) errors++;
-        latencies.push(performance.now() - t0);
-        resolve();
-      });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end();
-  });
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (sent < maxRequests && performance.now() - started < maxMs) {
-      sent++;
-      await one();
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ count: latencies.length, errors, bytes, ms: performance.now() - started, latencies });
-  process.exit(0);
-}
 
 if (process.argv[2] === '--fill') {
   // Child mode (under tsx): migrate the database in the given folder and write the customers.
@@ -76,50 +41,6 @@ if (process.argv[2] === '--fill') {
   await db.kysely.transaction().execute((trx) => customerStore.insertMany(trx, rows, Date.now()));
   await db.close();
   process.exit(0);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function call(port, method, path, { body, token } = {}) {
-  return new Promise((resolve, reject) => {
-    const headers = {};
-    if (body) headers['content-type'] = 'application/x-www-form-urlencoded';
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function run(port, path, token) {
-  const perThread = Math.ceil(CONCURRENCY / CLIENT_THREADS);
-  const results = await Promise.all(Array.from({ length: CLIENT_THREADS }, () => new Promise((resolve, reject) => {
-    const w = new Worker(here, {
-      workerData: { port, path, token, connections: perThread, maxRequests: Math.ceil(MAX_REQUESTS / CLIENT_THREADS), maxMs: MAX_MS },
-    });
-    w.once('message', resolve);
-    w.once('error', reject);
-  })));
-  const count = results.reduce((a, r) => a + r.count, 0);
-  const errors = results.reduce((a, r) => a + r.errors, 0);
-  const bytes = results.reduce((a, r) => a + r.bytes, 0);
-  const ms = Math.max(...results.map((r) => r.ms));
-  const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pct = (p) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  return { count, errors, rps: count / (ms / 1000), p50: pct(0.5), p99: pct(0.99), size: count > 0 ? bytes / count : 0 };
 }
 
 function waitExit(child) {
