@@ -1,7 +1,8 @@
 // Customer search, the hottest read of the app. The statements are built once with
-// the query builder; on SQLite they run prepared on the read-only connection (which
-// sees committed data only), and SQLite writes the JSON answer itself, which spares
-// an object per row; on PostgreSQL the same SQL runs through the pool.
+// the query builder. On SQLite the piece counts run prepared on the read-only
+// connection, and the list itself on the read threads (both see committed data
+// only), where SQLite writes the JSON answer itself, which spares an object per
+// row; on PostgreSQL the same SQL runs through the pool.
 import { CompiledQuery, type Compilable } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { sql, type Db } from '../db/database.js';
@@ -30,7 +31,8 @@ interface Row extends CustomerView {
 interface Prepared {
   sql: string;
   statement?: SQLite.Statement;
-  asJson?: SQLite.Statement;
+  /** On SQLite: the statement that returns the answer as JSON text, run by the read threads. */
+  asJson?: string;
 }
 
 export class CustomerSearch {
@@ -56,8 +58,8 @@ export class CustomerSearch {
 
   /** A list of customers as the JSON text of the answer. */
   private async list(shape: string, build: () => Compilable<Row>, parameters: unknown[]): Promise<string> {
-    const reader = this.db.sqliteReader();
-    if (reader === null) {
+    const pool = this.db.sqliteReads();
+    if (pool === null) {
       const rows = await this.run<Row>(shape, build, parameters);
       return JSON.stringify(rows.map(({ sort_key: _s, ...view }) => view));
     }
@@ -66,8 +68,8 @@ export class CustomerSearch {
       p = { sql: build().compile().sql };
       this.prepared.set(shape, p);
     }
-    p.asJson ??= reader.prepare(`select coalesce(json_group_array(json_object('id', id, 'name', name, 'address', address, 'city', city, 'contact', contact, 'email', email) order by sort_key, id), '[]') from (${p.sql})`).pluck();
-    return p.asJson.get(...parameters) as string;
+    p.asJson ??= `select coalesce(json_group_array(json_object('id', id, 'name', name, 'address', address, 'city', city, 'contact', contact, 'email', email) order by sort_key, id), '[]') from (${p.sql})`;
+    return await pool.run(p.asJson, parameters, 'value') as string;
   }
 
   private matches() {

@@ -1,12 +1,14 @@
 // Opens the database: SQLite in DATA_DIR by default, PostgreSQL when an address
 // is given. Both go through the same query builder and the same migrations.
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { runMigrations } from './migrate.js';
+import { ReadPool } from './read_pool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -24,6 +26,8 @@ export interface Db {
    * never the open transaction of the main connection. Null on PostgreSQL.
    */
   sqliteReader(): SQLite.Database | null;
+  /** Threads for heavy SQLite reads that would hold up the event loop; null on PostgreSQL. */
+  sqliteReads(): ReadPool | null;
   close(): Promise<void>;
 }
 
@@ -47,6 +51,7 @@ function openSqlite(dataDir: string): Db {
   database.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   let reader: SQLite.Database | null = null;
+  let reads: ReadPool | null = null;
   return {
     kysely,
     dialect: 'sqlite',
@@ -58,7 +63,12 @@ function openSqlite(dataDir: string): Db {
       }
       return reader;
     },
+    sqliteReads() {
+      reads ??= new ReadPool(file, Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))));
+      return reads;
+    },
     close: async () => {
+      await reads?.close();
       reader?.close();
       await kysely.destroy();
     },
@@ -87,7 +97,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     },
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', sqliteFile: null, sqliteReader: () => null, close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', sqliteFile: null, sqliteReader: () => null, sqliteReads: () => null, close: () => kysely.destroy() };
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Db> {
