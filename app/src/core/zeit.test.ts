@@ -36,6 +36,7 @@ test('a failing time-zone service is swallowed', () => {
       deviceZone: () => {
         throw new Error('kein Dienst');
       },
+      knowsZone: () => true,
     },
   });
   expect(() => lokaleZeitzoneSetzen()).not.toThrow();

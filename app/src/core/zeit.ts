@@ -3,16 +3,6 @@ import { TZDate } from '@date-fns/tz';
 import { setWireZone } from '../data/models/decode';
 import { services } from '../platform/services';
 
-// The runtime's Intl carries the IANA time-zone database; a zone is known when Intl accepts it.
-function istBekannteZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('de-DE', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 let zone = 'UTC';
 
 /**
@@ -21,9 +11,11 @@ let zone = 'UTC';
  */
 export function lokaleZeitzoneSetzen(): void {
   try {
-    const name = services().timeZone.deviceZone();
-    if (!name || !istBekannteZone(name)) return;
-    setWireZone(name);
+    // The runtime carries the IANA time-zone database; the platform looks the name up in it.
+    const { timeZone } = services();
+    const name = timeZone.deviceZone();
+    if (!name || !timeZone.knowsZone(name)) return;
+    setWireZone(name, () => true);
     zone = name;
   } catch {
     // no time-zone service or an unusable name: UTC stays

@@ -38,6 +38,18 @@ export interface Biometrics {
 export interface TimeZoneInfo {
   /** IANA name of the device's zone, e.g. Europe/Berlin; null when unknown. */
   deviceZone(): string | null;
+  /** Whether the runtime's time-zone database has a zone of this name. */
+  knowsZone(name: string): boolean;
+}
+
+/** The time-zone database check through Intl, which every runtime of the app has. */
+export function intlKnowsZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface UrlOpener {

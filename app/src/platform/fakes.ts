@@ -1,7 +1,7 @@
 // In-memory stand-ins for the phone's facilities, for tests only (never imported by app code).
 import { openAsBlob } from 'node:fs';
 
-import type { Biometrics, Clock, PlatformInfo, Preferences, SecureStore, SecureStoreOptions, Services, TimeZoneInfo, UploadFiles, UrlOpener } from './contracts';
+import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Preferences, type SecureStore, type SecureStoreOptions, type Services, type TimeZoneInfo, type UploadFiles, type UrlOpener } from './contracts';
 import { setServices } from './services';
 
 export type PromptOutcome = 'success' | 'cancel' | 'fail';
@@ -173,7 +173,7 @@ export function createFakeServices<O extends Partial<Services> = Record<never, n
     secureStore: createFakeSecureStore(),
     preferences: createFakePreferences(),
     biometrics: createFakeBiometrics(),
-    timeZone: { zone: 'Europe/Berlin', deviceZone: () => defaults.timeZone.zone },
+    timeZone: { zone: 'Europe/Berlin', deviceZone: () => defaults.timeZone.zone, knowsZone: intlKnowsZone },
     urlOpener: createFakeUrlOpener(),
     uploadFiles: diskUploadFiles,
     platform: { os: 'test' },

@@ -1,6 +1,6 @@
 import * as Localization from 'expo-localization';
 
-import type { TimeZoneInfo } from './contracts';
+import { intlKnowsZone, type TimeZoneInfo } from './contracts';
 
 export const nativeTimeZone = {
   deviceZone(): string | null {
@@ -10,4 +10,5 @@ export const nativeTimeZone = {
       return null;
     }
   },
+  knowsZone: intlKnowsZone,
 } satisfies TimeZoneInfo;

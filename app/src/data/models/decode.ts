@@ -4,6 +4,8 @@
 // below `core` and must not import it: `core/zeit.ts` hands the app's zone down through
 // `setWireZone`.
 
+import { intlKnowsZone } from '../../platform/contracts';
+
 export type JsonObject = { readonly [key: string]: unknown };
 
 /** A server answer that does not have the shape the app relies on. */
@@ -147,9 +149,12 @@ export function optList<T>(map: JsonObject, key: string, element: (json: unknown
 /** IANA zone in which zone-less server times are read; null = the JavaScript runtime's zone. */
 let zone: string | null = null;
 
-/** Called by `core/zeit.ts` when the app installs its time zone. */
-export function setWireZone(name: string | null): void {
-  if (name !== null) new Intl.DateTimeFormat('en-US', { timeZone: name }); // throws RangeError for unknown zones
+/**
+ * Called by `core/zeit.ts` when the app installs its time zone, with the platform's check of
+ * the name (it has looked the name up already); throws RangeError for an unknown zone.
+ */
+export function setWireZone(name: string | null, known: (name: string) => boolean = intlKnowsZone): void {
+  if (name !== null && !known(name)) throw new RangeError(`Unbekannte Zeitzone: ${name}`);
   zone = name;
   formatter = null;
 }
