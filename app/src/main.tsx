@@ -17,6 +17,7 @@ import { StartAdresse } from './core/start_adresse';
 import { loadSchemeMaker, schemeReady, useBrandTheme } from './core/theme';
 import { lokaleZeitzoneSetzen } from './core/zeit';
 import { LoginPage } from './features/auth/login_page';
+import { loadSignedIn } from './features/signed_in_loader';
 import { createDefaultServices } from './platform/default_services';
 import { services, setServices } from './platform/services';
 
@@ -75,7 +76,7 @@ export function KalmoraApp(): ReactNode {
   }, []);
   const theme = useBrandTheme(brand);
   const page = useMemo(() => (client ? <LoginPage client={client} /> : null), [client]);
-  return <AppFrame services={services()} theme={theme} title={brand.name} rebuildKey={version} page={page} />;
+  return <AppFrame services={services()} theme={theme} title={brand.name} rebuildKey={version} page={page} loadParts={loadSignedIn} />;
 }
 
 let started = false;

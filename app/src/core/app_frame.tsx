@@ -2,37 +2,35 @@
 // tests so that both render pages the same way:
 //
 //   <AppFrame services={s} theme={buildBrandTheme(brand)} title={brand.name} rebuildKey={n}
-//             page={client ? <LoginPage client={client} /> : null} />
+//             page={client ? <LoginPage client={client} /> : null} loadParts={loadSignedIn} />
 //
 // `page` null shows the waiting screen (a centred progress indicator only); once it is set,
 // it becomes the first page (later changes of `page` are ignored: pages move on through the
-// navigator). The first page is shown on its own; the page stack is loaded when the app
-// leaves it (`page_host.tsx`). Tests pass the stack in `stack` to start inside it.
-import React, { type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
+// navigator). The first page is shown on its own and is drawn without the touch toolkit; the
+// later parts (the page stack inside the toolkit's provider, which hosts the dialogs, and a
+// dialog layer for the first page) load through `loadParts` when the app leaves the first
+// page or opens a dialog on it. Tests pass them in `parts` to start inside the stack. The
+// snack bar needs no toolkit and is there from the start.
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import type { Services } from '../platform/services';
-import AppIcons, { type AppIconName } from './app_icons';
-import { DialogHost } from './dialogs';
-import { MessageHost } from './messages';
+import { openDialogs, subscribeDialogs } from './dialogs';
+import { debugLog } from './log';
+import { MessageHost } from './message_host';
 import { PageHost } from './page_host';
 import type { NavigatorRootProps } from './page_stack';
 import { ServicesProvider } from './services_context';
+import { AppThemeProvider } from './theme';
 
-interface PaperIconProps {
-  name: string;
-  size: number;
-  color?: string;
+/** What the app needs once it leaves its first page. */
+export interface LateParts {
+  NavigatorRoot: ComponentType<NavigatorRootProps>;
+  /** The toolkit's dialogs over the first page, while the stack is not running yet. */
+  DialogLayer: ComponentType;
 }
-
-// Paper's icon names are the icon font's names; the app's set holds those it uses.
-function PaperIcon({ name, size, color }: PaperIconProps): ReactNode {
-  return <AppIcons name={name as AppIconName} size={size} color={color} />;
-}
-
-const paperSettings = { icon: PaperIcon };
 
 export interface AppFrameProps {
   services: Services;
@@ -42,10 +40,12 @@ export interface AppFrameProps {
   /** Changes whenever every page must render again. */
   rebuildKey: number;
   page: ReactElement | null;
+  /** Loads the later parts; a failed load is tried again when they are next needed. */
+  loadParts?: () => Promise<LateParts>;
+  /** The later parts up front (tests): the first page starts inside the page stack. */
+  parts?: LateParts;
   /** Fixed safe-area metrics (tests); the device's are measured otherwise. */
   initialMetrics?: Metrics;
-  /** The page stack up front (tests); the app loads it when it leaves its first page. */
-  stack?: ComponentType<NavigatorRootProps>;
 }
 
 // Without metrics known up front (the web build), the provider draws nothing until it has
@@ -55,23 +55,62 @@ function startMetrics(): Metrics {
   return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-export function AppFrame({ services, theme, title, rebuildKey, page, initialMetrics, stack }: AppFrameProps): ReactNode {
+const dialogOpen = (): boolean => openDialogs().length > 0;
+
+export function AppFrame({ services, theme, title, rebuildKey, page, loadParts, parts: given, initialMetrics }: AppFrameProps): ReactNode {
+  const [parts, setParts] = useState<LateParts | null>(given ?? null);
+  // Once the stack runs, its provider hosts the dialogs.
+  const [stackRuns, setStackRuns] = useState(given !== undefined);
+  const onStack = useCallback(() => setStackRuns(true), []);
+  const loading = useRef<Promise<LateParts> | null>(null);
+  const load = useCallback((): Promise<LateParts> => {
+    if (given) return Promise.resolve(given);
+    if (!loadParts) return Promise.reject(new Error('no later parts to load'));
+    loading.current ??= loadParts().then(
+      (p) => {
+        setParts(p);
+        return p;
+      },
+      (e: unknown) => {
+        loading.current = null;
+        throw e;
+      },
+    );
+    return loading.current;
+  }, [given, loadParts]);
+  const loadStack = useCallback(() => load().then((p) => p.NavigatorRoot), [load]);
+
+  // A dialog on the first page brings the toolkit's layer.
+  const dialogWanted = useSyncExternalStore(subscribeDialogs, dialogOpen) && !stackRuns;
+  useEffect(() => {
+    if (dialogWanted && !parts) load().catch((e: unknown) => debugLog('Start', 'Dialoge nicht geladen', e));
+  }, [dialogWanted, parts, load]);
+
+  const Layer = dialogWanted ? parts?.DialogLayer : undefined;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? startMetrics()}>
       <ServicesProvider services={services}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <AppThemeProvider value={theme}>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
             {page ? (
-              <PageHost initialPage={page} rebuildKey={rebuildKey} title={title} background={theme.colors.background} stack={stack} />
+              <PageHost
+                initialPage={page}
+                rebuildKey={rebuildKey}
+                title={title}
+                background={theme.colors.background}
+                stack={given?.NavigatorRoot}
+                loadStack={loadStack}
+                onStack={onStack}
+              />
             ) : (
               <View style={styles.waiting} testID="app-waiting">
-                <ActivityIndicator size="large" />
+                <ActivityIndicator size="large" color={theme.colors.primary} />
               </View>
             )}
           </View>
-          <DialogHost />
+          {Layer ? <Layer /> : null}
           <MessageHost />
-        </PaperProvider>
+        </AppThemeProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

@@ -13,11 +13,9 @@
 //
 // `render` returns the inside of a Paper `Dialog` (Title/Content/Actions) or of the sheet's
 // panel. Tapping outside, or the back action, dismisses with `undefined`; `close` may be called
-// more than once, only the first call counts. `DialogHost` must be rendered once at the root.
-import React, { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+// more than once, only the first call counts. `DialogHost` (dialog_host.tsx) shows them; the
+// app frame loads it with the toolkit when the first one opens.
+import type { ReactNode } from 'react';
 
 export type Close<T> = (result?: T) => void;
 
@@ -26,7 +24,7 @@ export interface DialogOptions {
   dismissable?: boolean;
 }
 
-interface OpenItem {
+export interface OpenItem {
   id: number;
   kind: 'dialog' | 'sheet';
   render: (close: Close<unknown>) => ReactNode;
@@ -81,53 +79,12 @@ export function closeAllDialogs(): void {
   for (const item of items) item.close(undefined);
 }
 
-function subscribe(listener: () => void): () => void {
+/** For the hosts: the open dialogs and sheets, bottom first, and their changes. */
+export function openDialogs(): readonly OpenItem[] {
+  return items;
+}
+
+export function subscribeDialogs(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
-
-function BottomSheet({ item }: { item: OpenItem }): ReactNode {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const dismiss = (): void => {
-    if (item.dismissable) item.close(undefined);
-  };
-  return (
-    <Modal transparent visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
-      <View style={styles.sheetRoot}>
-        <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Schließen" testID="sheet-backdrop" />
-        <View style={[styles.panel, { backgroundColor: theme.colors.surface, paddingBottom: 16 + insets.bottom }]}>
-          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-          <ScrollView keyboardShouldPersistTaps="handled">{item.render(item.close)}</ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-/** Renders the open dialogs and sheets; place once inside the Paper provider. */
-export function DialogHost(): ReactNode {
-  const open = useSyncExternalStore(subscribe, () => items);
-  return (
-    <>
-      {open.map((item) =>
-        item.kind === 'dialog' ? (
-          <Portal key={item.id}>
-            <Dialog testID="dialog" visible dismissable={item.dismissable} dismissableBackButton={item.dismissable} onDismiss={() => item.close(undefined)}>
-              {item.render(item.close)}
-            </Dialog>
-          </Portal>
-        ) : (
-          <BottomSheet key={item.id} item={item} />
-        ),
-      )}
-    </>
-  );
-}
-
-const styles = StyleSheet.create({
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
-  panel: { maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
-});

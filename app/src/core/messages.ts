@@ -4,12 +4,8 @@
 //   showMessage(String(error), { tone: 'error' });
 //   showMessage('Gespeichert', { tone: 'success', durationMs: 2000 });
 //
-// One message is shown at a time; a new one replaces the one on screen. `MessageHost` must be
-// rendered once at the root, inside the Paper provider.
-import React, { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar, useTheme } from 'react-native-paper';
-
+// One message is shown at a time; a new one replaces the one on screen. `MessageHost`
+// (message_host.tsx, in the app frame) shows it.
 export type MessageTone = 'info' | 'error' | 'success';
 
 export interface MessageOptions {
@@ -17,7 +13,7 @@ export interface MessageOptions {
   tone?: MessageTone;
 }
 
-interface Message {
+export interface Message {
   id: number;
   text: string;
   durationMs: number;
@@ -42,41 +38,17 @@ export function hideMessage(): void {
   set(null);
 }
 
-function subscribe(listener: () => void): () => void {
+/** For the host: the message to show, if any, and its changes. */
+export function currentMessage(): Message | null {
+  return current;
+}
+
+export function subscribeMessages(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-const SUCCESS = '#1B5E20';
-
-export function MessageHost(): ReactNode {
-  const message = useSyncExternalStore(subscribe, () => current);
-  const theme = useTheme();
-  if (!message) return null;
-  const background =
-    message.tone === 'error' ? theme.colors.error : message.tone === 'success' ? SUCCESS : theme.colors.inverseSurface;
-  const foreground = message.tone === 'info' ? theme.colors.inverseOnSurface : '#FFFFFF';
-  const dismiss = (): void => {
-    // Only the message that timed out goes; a newer one stays.
-    if (current?.id === message.id) set(null);
-  };
-  return (
-    <Portal>
-      <Snackbar
-        key={message.id}
-        visible
-        duration={message.durationMs}
-        onDismiss={dismiss}
-        style={[styles.bar, { backgroundColor: background }]}
-        theme={{ colors: { inverseOnSurface: foreground } }}
-        testID="message"
-      >
-        {message.text}
-      </Snackbar>
-    </Portal>
-  );
+/** Takes the message off the screen if it is still the one with this id (it timed out). */
+export function _messageDone(id: number): void {
+  if (current?.id === id) set(null);
 }
-
-const styles = StyleSheet.create({
-  bar: { marginBottom: 16 },
-});

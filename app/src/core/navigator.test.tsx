@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost, closeAllDialogs, dismissTopDialog, showBottomSheet, showDialog } from './dialogs';
+import { closeAllDialogs, dismissTopDialog, showBottomSheet, showDialog } from './dialogs';
 import { navigator, useMounted, useNavigator } from './navigator';
 import { NavigatorRoot, navigationRef } from './page_stack';
 
@@ -15,10 +15,7 @@ afterEach(() => closeAllDialogs());
 function renderStack(initial: React.ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD3LightTheme}>
-        <NavigatorRoot initialPage={initial} />
-        <DialogHost />
-      </PaperProvider>
+      <NavigatorRoot initialPage={initial} />
     </SafeAreaProvider>,
   );
 }
@@ -124,9 +121,7 @@ describe('navigator', () => {
     }
     const tree = (key: number) => (
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={MD3LightTheme}>
-          <NavigatorRoot initialPage={<Reader name="unten" />} rebuildKey={key} />
-        </PaperProvider>
+        <NavigatorRoot initialPage={<Reader name="unten" />} rebuildKey={key} />
       </SafeAreaProvider>
     );
     const view = render(tree(0));

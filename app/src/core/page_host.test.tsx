@@ -4,9 +4,12 @@ import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { installFakeServices } from '../platform/fakes';
-import { AppFrame } from './app_frame';
+import { AppFrame, type LateParts } from './app_frame';
+import { closeAllDialogs, showDialog } from './dialogs';
+import { hideMessage, showMessage } from './messages';
 import { navigator, useMounted, useNavigator, type MountedRef } from './navigator';
-import { navigationRef } from './page_stack';
+import { NavigatorRoot, navigationRef } from './page_stack';
+import { DialogLayer } from './paper_layer';
 import { TEST_METRICS, renderInApp } from './test_app_frame';
 import { buildBrandTheme } from './theme';
 
@@ -100,5 +103,60 @@ describe('the first page on its own', () => {
     label = 'neu';
     view.rerender(frame(1));
     expect(screen.getByText('erste Seite neu')).toBeTruthy();
+  });
+
+  it('shows a message at once, and brings the toolkit for a dialog, trying a failed load again', async () => {
+    let calls = 0;
+    const loadParts = async (): Promise<LateParts> => {
+      calls += 1;
+      if (calls === 1) throw new Error('Verbindung verloren');
+      return { NavigatorRoot, DialogLayer };
+    };
+    render(
+      <AppFrame
+        services={installFakeServices()}
+        theme={buildBrandTheme()}
+        title="T"
+        rebuildKey={0}
+        page={<Probe name="login" />}
+        loadParts={loadParts}
+        initialMetrics={TEST_METRICS}
+      />,
+    );
+    act(() => showMessage('Download konnte nicht geöffnet werden'));
+    expect(screen.getByText('Download konnte nicht geöffnet werden')).toBeTruthy();
+    expect(calls).toBe(0);
+    act(() => hideMessage());
+
+    const ask = () => showDialog<string>((close) => <Button onPress={() => close('ja')}>Bestätigen</Button>);
+    let first: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      first = ask();
+    });
+    // The load failed: no dialog, and the page goes on.
+    expect(calls).toBe(1);
+    expect(screen.queryByText('Bestätigen')).toBeNull();
+    act(() => closeAllDialogs());
+    await expect(first).resolves.toBeUndefined();
+
+    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      second = ask();
+    });
+    await tap('Bestätigen');
+    await expect(second).resolves.toBe('ja');
+    // The layer goes with the dialog, so the page takes touches again.
+    expect(screen.queryByTestId('dialog-layer')).toBeNull();
+    await tap('login open');
+    expect(screen.getByText('page login+')).toBeTruthy();
+    // The stack hosts the dialogs from now on; nothing more is loaded.
+    let third: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      third = ask();
+    });
+    expect(screen.queryByTestId('dialog-layer')).toBeNull();
+    await tap('Bestätigen');
+    await expect(third).resolves.toBe('ja');
+    expect(calls).toBe(2);
   });
 });

@@ -1,7 +1,8 @@
 // The app's page area. The first page (the login page) is shown on its own, without the page
 // stack; the stack (React Navigation, `page_stack.tsx`) is loaded with the first push or
-// replace and takes over from then on. So the first page does not wait for the navigation
-// library, nor does the browser load it before it is needed.
+// replace (through `loadStack`, from the frame) and takes over from then on. So the first
+// page does not wait for the navigation library, nor does the browser load it before it is
+// needed.
 //
 // A replace makes the new page the bottom page of the stack. A push from the first page
 // before the stack has loaded puts the first page below the new one; it is mounted afresh
@@ -24,22 +25,7 @@ import {
 } from './navigator';
 import type { NavigatorRootProps } from './page_stack';
 
-type PageStackModule = typeof import('./page_stack');
 type StackRoot = ComponentType<NavigatorRootProps>;
-
-let loading: Promise<PageStackModule> | null = null;
-
-/**
- * Loads the page stack, once; callers that know a navigation is coming (the login button)
- * start it early. A failed load (a lost connection in the browser) is tried again next time.
- */
-export function loadPageStack(): Promise<PageStackModule> {
-  loading ??= import('./page_stack').catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
 
 export interface PageHostProps {
   /** The bottom page at start. */
@@ -52,6 +38,10 @@ export interface PageHostProps {
   background?: string;
   /** The page stack when it is at hand already (tests): the first page starts inside it. */
   stack?: StackRoot;
+  /** Loads the page stack for the first push or replace; a failed load is tried again next time. */
+  loadStack: () => Promise<StackRoot>;
+  /** Told once the stack has taken over. */
+  onStack?: () => void;
 }
 
 interface Started {
@@ -59,10 +49,12 @@ interface Started {
   keys: readonly [string, ...string[]];
 }
 
-export function PageHost({ initialPage, rebuildKey = 0, title, background, stack }: PageHostProps): ReactNode {
+export function PageHost({ initialPage, rebuildKey = 0, title, background, stack, loadStack, onStack }: PageHostProps): ReactNode {
   const [firstKey] = useState(() => _registerPage(initialPage));
   const [started, setStarted] = useState<Started | null>(() => (stack ? { Root: stack, keys: [firstKey] } : null));
   const switching = useRef(false);
+  const onStackRef = useRef(onStack);
+  onStackRef.current = onStack;
   const alive = useRef(true);
 
   const loneDriver = useMemo<PageStackDriver>(() => {
@@ -78,8 +70,8 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
       const shown = first();
       // The leaving page counts as closed from now on, so it stores no late results.
       if (leaving && shown) shown.current = false;
-      loadPageStack().then(
-        ({ NavigatorRoot }) => {
+      loadStack().then(
+        (NavigatorRoot) => {
           // Closed while the stack was loading: so are its pages.
           if (!alive.current) {
             [firstKey, ...added].forEach(_forgetPage);
@@ -87,6 +79,7 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
           }
           if (leaving) _forgetPage(firstKey);
           setStarted({ Root: NavigatorRoot, keys });
+          onStackRef.current?.();
         },
         (e: unknown) => {
           debugLog('Navigation', 'Seitenstapel nicht geladen', e);
@@ -103,7 +96,7 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
       pop: () => {},
       replace: (key) => start([key], true),
     };
-  }, [firstKey]);
+  }, [firstKey, loadStack]);
 
   const handle = useMemo<PageHandle | null>(() => {
     const entry = _pageEntry(firstKey);

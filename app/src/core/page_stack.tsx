@@ -1,6 +1,7 @@
 // The page stack behind `navigator.tsx`: React Navigation's native stack with one generic
-// route whose parameter is the registry key of a page element. The app loads this module
-// only once it leaves its first page (see `page_host.tsx`); tests render it directly.
+// route whose parameter is the registry key of a page element, inside the toolkit's provider.
+// The app loads this module only once it leaves its first page (see `page_host.tsx`); tests
+// render it directly.
 import {
   NavigationContainer,
   StackActions,
@@ -23,6 +24,7 @@ import {
   navigator,
   type PageHandle,
 } from './navigator';
+import { PaperPages } from './paper_layer';
 
 type StackParams = { Page: { key: string } };
 
@@ -136,6 +138,7 @@ export function NavigatorRoot(props: NavigatorRootProps): ReactNode {
     [background],
   );
   return (
+    <PaperPages>
     <RebuildContext.Provider value={rebuildKey}>
       <NavigationContainer ref={navigationRef} initialState={initialState} documentTitle={{ formatter: () => title ?? '' }}>
         <Stack.Navigator screenOptions={screenOptions}>
@@ -143,5 +146,6 @@ export function NavigatorRoot(props: NavigatorRootProps): ReactNode {
         </Stack.Navigator>
       </NavigationContainer>
     </RebuildContext.Provider>
+    </PaperPages>
   );
 }

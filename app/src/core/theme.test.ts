@@ -1,4 +1,5 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { BrandData, DEFAULT_BRAND } from './brand';
 import { schemeFromAccent } from './brand_scheme';
@@ -72,3 +73,14 @@ describe('with the colour maths', () => {
     expect(buildBrandTheme(b).version).toBe(3);
   });
 });
+
+describe('the theme in the toolkit\'s shape', () => {
+  it('has the fields of the toolkit\'s own light theme, and a value for each of its colours', () => {
+    const { colors, ...rest } = buildBrandTheme(DEFAULT_BRAND);
+    const { colors: paperColors, ...paperRest } = MD3LightTheme;
+    expect(rest).toEqual(paperRest);
+    expect(Object.keys(colors).sort()).toEqual(Object.keys(paperColors).sort());
+    expect(Object.keys(colors.elevation).sort()).toEqual(Object.keys(paperColors.elevation).sort());
+  });
+});
+

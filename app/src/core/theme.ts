@@ -1,5 +1,8 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The app's theme, a Material 3 light theme in the toolkit's shape, built without loading
+// the toolkit: the first page draws with it before the toolkit arrives (app_frame.tsx).
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { MD3Theme } from 'react-native-paper';
+import { typescale } from 'react-native-paper/lib/module/styles/themes/v3/tokens';
 
 import type { BrandData } from './brand';
 import type { SchemeColors } from './brand_scheme';
@@ -75,10 +78,15 @@ function schemeFor(accent: string): SchemeColors {
  */
 export function buildBrandTheme(brand: BrandData = RuntimeBrand.current): MD3Theme {
   const s = schemeFor(brand.accent);
+  // The fields of the toolkit's own light theme (a test compares them); every colour is the brand's.
   return {
-    ...MD3LightTheme,
+    dark: false,
+    roundness: 4,
+    version: 3,
+    isV3: true,
+    fonts: typescale,
+    animation: { scale: 1.0 },
     colors: {
-      ...MD3LightTheme.colors,
       primary: brand.primary,
       onPrimary: WHITE,
       primaryContainer: s.primaryContainer,
@@ -144,6 +152,17 @@ export function useBrandTheme(brand: BrandData): MD3Theme {
     if (!ready) loadSchemeMaker().catch((e: unknown) => debugLog('Marke', 'Farbschema nicht geladen', e));
   }, [ready]);
   return useMemo(() => buildBrandTheme(brand), [brand, hasMaker]);
+}
+
+const AppThemeContext = createContext<MD3Theme | null>(null);
+
+/** Provides the root's theme to every page, the first one included (app_frame.tsx). */
+export const AppThemeProvider = AppThemeContext.Provider;
+
+/** The app's theme: the one the root provides, or the current brand's outside a root (tests of parts). */
+export function useAppTheme(): MD3Theme {
+  const provided = useContext(AppThemeContext);
+  return provided ?? buildBrandTheme();
 }
 
 export interface ColourPair {

@@ -1,17 +1,19 @@
 // The notice of a newer app build, asked for once when it appears; without an offer it takes
-// no space.
+// no space. It stands on the login page, so it is drawn without the touch toolkit.
 //
 //   <UpdateHinweis />
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import AppIcons from '../core/app_icons';
 import { AppUpdate, type UpdateInfo } from '../core/app_update';
 import { showMessage } from '../core/messages';
 import { useMounted } from '../core/navigator';
+import { useAppTheme } from '../core/theme';
+import { PlainButton, PlainText } from './plain_controls';
 
 export function UpdateHinweis(): ReactNode {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const mounted = useMounted();
   const [info, setInfo] = useState<UpdateInfo | null>(null);
   const [loading, setLoading] = useState(false);
@@ -37,31 +39,31 @@ export function UpdateHinweis(): ReactNode {
   if (!info) return null;
   const ink = theme.colors.onSecondaryContainer;
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]} testID="update-hinweis">
+    <View style={[styles.card, { backgroundColor: theme.colors.secondaryContainer, borderRadius: 3 * theme.roundness }]} testID="update-hinweis">
       <View style={styles.row}>
-        <Icon source="update" size={24} color={ink} />
+        <AppIcons name="update" size={24} color={ink} />
         <View style={styles.texts}>
-          <Text variant="titleSmall" style={{ color: ink }}>
+          <PlainText variant="titleSmall" style={{ color: ink }}>
             Neue Fassung verfügbar
-          </Text>
-          <Text variant="bodySmall" style={{ color: ink }}>
+          </PlainText>
+          <PlainText variant="bodySmall" style={{ color: ink }}>
             {info.kurzfassung}
-          </Text>
+          </PlainText>
           {info.notes !== '' ? (
-            <Text variant="bodySmall" style={{ color: ink }}>
+            <PlainText variant="bodySmall" style={{ color: ink }}>
               {info.notes}
-            </Text>
+            </PlainText>
           ) : null}
         </View>
         {loading ? (
           <ActivityIndicator size={20} color={ink} style={styles.progress} />
         ) : (
-          <Button mode="text" textColor={ink} onPress={() => void holen()} testID="update-laden">
+          <PlainButton mode="text" textColor={ink} onPress={() => void holen()} testID="update-laden">
             Laden
-          </Button>
+          </PlainButton>
         )}
       </View>
-    </Card>
+    </View>
   );
 }
 

@@ -1,34 +1,23 @@
 // The first page of every start: sign-in by user name and password, the server's reachability,
 // and the quick sign-in by fingerprint with the credentials of the last successful login.
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '../../core/api_client';
+import AppIcons from '../../core/app_icons';
 import { BiometricLogin } from '../../core/biometric_login';
 import { debugLog } from '../../core/log';
 import { useMounted, useNavigator } from '../../core/navigator';
-import { loadPageStack } from '../../core/page_host';
 import { useRuntimeBrand } from '../../core/runtime_brand';
+import { useAppTheme } from '../../core/theme';
 import { BrandPicture } from '../../widgets/brand_picture';
+import { FieldError, OutlinedField, PlainButton, PlainText } from '../../widgets/plain_controls';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
+import { loadSignedIn } from '../signed_in_loader';
 
-// The home page and everything behind it, with the page stack, are loaded only on sign-in,
-// beside the login request; the login page itself starts without them.
-let homeLoading: Promise<typeof import('../home/home_page')> | null = null;
-
-function loadHomePage(): Promise<typeof import('../home/home_page')> {
-  homeLoading ??= Promise.all([import('../home/home_page'), loadPageStack()]).then(
-    ([home]) => home,
-    (e: unknown) => {
-      // A failed load (connection lost in the browser) is tried again at the next sign-in.
-      homeLoading = null;
-      throw e;
-    },
-  );
-  return homeLoading;
-}
+// The page is drawn without the touch toolkit. The home page and everything behind it, with
+// the toolkit and the page stack, load only on sign-in, beside the login request.
 
 const REACHABLE = '#2E7D32';
 const HOME_NOT_LOADED = 'Die Startseite konnte nicht geladen werden. Bitte erneut anmelden.';
@@ -49,7 +38,7 @@ export function validateLogin(username: string, password: string): FieldErrors {
 }
 
 export function LoginPage({ client }: { client: ApiClient }): ReactNode {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const brand = useRuntimeBrand();
   const insets = useSafeAreaInsets();
   const nav = useNavigator();
@@ -63,20 +52,20 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
   const [error, setError] = useState<string | null>(null);
   // Two presses can land before the disabled button is drawn; this keeps it to one login.
   const busyRef = useRef(false);
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const doLogin = async (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setError(null);
-    const home = loadHomePage();
+    const home = loadSignedIn();
     // Its failure is reported below, once the login has gone through.
     home.catch(() => undefined);
     try {
       await client.login(user, pass);
       await BiometricLogin.saveCredentials(user, pass);
-      let HomePage: (typeof import('../home/home_page'))['HomePage'];
+      let HomePage: Awaited<ReturnType<typeof loadSignedIn>>['HomePage'];
       try {
         ({ HomePage } = await home);
       } catch (e) {
@@ -146,30 +135,29 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
         <View style={styles.picture}>
           <BrandPicture height={120} />
         </View>
-        <Text variant="headlineSmall" style={[spaced, styles.name]}>
+        <PlainText variant="headlineSmall" style={[spaced, styles.name]}>
           {brand.name}
-        </Text>
+        </PlainText>
         {brand.tagline !== '' ? (
-          <Text variant="bodyMedium" style={[spaced, styles.tagline]}>
+          <PlainText variant="bodyMedium" style={[spaced, styles.tagline]}>
             {brand.tagline}
-          </Text>
+          </PlainText>
         ) : null}
         {serverReachable !== null ? (
           <View style={styles.status} testID="login-server-status">
-            <Icon
-              source={serverReachable ? 'cloud-check' : 'cloud-off-outline'}
+            <AppIcons
+              name={serverReachable ? 'cloud-check' : 'cloud-off-outline'}
               size={18}
               color={serverReachable ? REACHABLE : UNREACHABLE}
             />
-            <Text variant="bodySmall" style={styles.statusText}>
+            <PlainText variant="bodySmall" style={styles.statusText}>
               {serverReachable ? 'Server erreichbar' : 'Server nicht erreichbar'}
-            </Text>
+            </PlainText>
           </View>
         ) : (
           <View style={styles.statusPlaceholder} />
         )}
-        <TextInput
-          mode="outlined"
+        <OutlinedField
           label="Benutzername"
           value={username}
           onChangeText={setUsername}
@@ -184,12 +172,9 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
           error={fieldErrors.username !== undefined}
           testID="login-username"
         />
-        <HelperText type="error" visible={fieldErrors.username !== undefined}>
-          {fieldErrors.username ?? ''}
-        </HelperText>
-        <TextInput
+        <FieldError text={fieldErrors.username ?? ''} />
+        <OutlinedField
           ref={passwordField}
-          mode="outlined"
           label="Passwort"
           value={password}
           onChangeText={setPassword}
@@ -204,27 +189,24 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
           error={fieldErrors.password !== undefined}
           testID="login-password"
         />
-        <HelperText type="error" visible={fieldErrors.password !== undefined}>
-          {fieldErrors.password ?? ''}
-        </HelperText>
+        <FieldError text={fieldErrors.password ?? ''} />
         {error !== null ? (
-          <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
+          <PlainText style={[styles.error, { color: theme.colors.error }]} testID="login-error">
             {error}
-          </Text>
+          </PlainText>
         ) : null}
         <View style={styles.submit}>
-          <Button
+          <PlainButton
             mode="contained"
             onPress={login}
             disabled={busy}
-            contentStyle={styles.submitContent}
+            height={48}
             // While busy the label keeps its place but is not drawn; the indicator stands in for it.
-            labelStyle={busy ? styles.hiddenLabel : undefined}
-            accessibilityLabel="Anmelden"
+            labelHidden={busy}
             testID="login-submit"
           >
             Anmelden
-          </Button>
+          </PlainButton>
           {busy ? (
             <View style={styles.busy} pointerEvents="none">
               <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="login-busy" />
@@ -232,7 +214,7 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
           ) : null}
         </View>
         {fingerprintOffered ? (
-          <Button
+          <PlainButton
             mode="outlined"
             icon="fingerprint"
             onPress={() => void biometricLogin()}
@@ -241,7 +223,7 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
             testID="login-fingerprint"
           >
             Mit Fingerabdruck anmelden
-          </Button>
+          </PlainButton>
         ) : null}
       </View>
     </ScrollView>
@@ -259,8 +241,6 @@ const styles = StyleSheet.create({
   statusText: { marginLeft: 6 },
   error: { textAlign: 'center', marginBottom: 12 },
   submit: { marginTop: 4 },
-  submitContent: { height: 48 },
-  hiddenLabel: { opacity: 0 },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   fingerprint: { marginTop: 12 },
 });
