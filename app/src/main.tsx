@@ -3,7 +3,7 @@ import { de } from 'date-fns/locale/de';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { ApiClient } from './core/api_client';
 import { AppFrame } from './core/app_frame';
@@ -65,15 +65,19 @@ export function KalmoraApp(): ReactNode {
   const version = useSyncExternalStore(RuntimeBrand.notifier.subscribe, () => RuntimeBrand.notifier.value);
   const brand = useRuntimeBrand();
   const [client, setClient] = useState<ApiClient | null>(null);
-  useEffect(() => {
+  // The connect step starts with the root itself, before its first frame; its result is taken
+  // as soon as the root is on screen, so a quick connect replaces the waiting screen before
+  // the browser has painted it.
+  const [connecting] = useState(() => _verbinden());
+  useLayoutEffect(() => {
     let alive = true;
-    void _verbinden().then((c) => {
+    void connecting.then((c) => {
       if (alive) setClient(c);
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [connecting]);
   const theme = useBrandTheme(brand);
   const page = useMemo(() => (client ? <LoginPage client={client} /> : null), [client]);
   return <AppFrame services={services()} theme={theme} title={brand.name} rebuildKey={version} page={page} loadParts={loadSignedIn} />;
