@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, freePort, measure } from './load.mjs';
+import { call, freePort, measure, waitForHealth } from './load.mjs';
 
 const CONCURRENCY = 10;
 const CLIENT_THREADS = 2;
@@ -41,16 +41,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
 });
 
 try {
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await call(port, 'GET', '/demo/app/health')).status === 200) break;
-    } catch {
-      // starting
-    }
-    if (Date.now() > until) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitForHealth(port);
   const hashes = [];
   for (let i = 0; i < 3; i++) hashes.push(await hashOnce());
   const t0 = performance.now();

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, freePort, measure } from './load.mjs';
+import { call, freePort, measure, waitForHealth } from './load.mjs';
 
 const CUSTOMERS = 20_000;
 const CONCURRENCY = 10;
@@ -67,16 +67,7 @@ try {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await call(port, 'GET', '/demo/app/health')).status === 200) break;
-    } catch {
-      // starting
-    }
-    if (Date.now() > until) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitForHealth(port);
   const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
   if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
   const token = JSON.parse(login.text).access_token;

@@ -51,6 +51,20 @@ export function freePort() {
 }
 
 /** One request; `body` is sent as a URL-encoded form. */
+/** Waits until the server on `port` answers its health check, at most `limitMs`. */
+export async function waitForHealth(port, limitMs = 30_000) {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    try {
+      if ((await call(port, 'GET', '/demo/app/health')).status === 200) return;
+    } catch {
+      // starting
+    }
+    if (Date.now() > until) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export function call(port, method, path, { body, token } = {}) {
   return new Promise((resolve, reject) => {
     const headers = {};

@@ -3,29 +3,18 @@
 //   node scripts/kill_test.mjs [rounds]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import Database from 'better-sqlite3';
+import { freePort } from '../bench/load.mjs';
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.argv[2] ?? 20);
 const WRITERS = 8;
 const dataDir = mkdtempSync(join(tmpdir(), 'kill-test-'));
 const ADMIN_PASSWORD = 'kill-test-admin';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 // One bundled file starts in a third of the time tsx needs, which keeps 20
 // restarts quick; without esbuild the script runs the sources through tsx.

@@ -1,6 +1,7 @@
 import { DecodeError, isJsonObject } from '../data/models/decode';
 import { services } from '../platform/services';
 import { SERVER_URL } from './config';
+import { fetchPublicJson } from './public_fetch';
 import { APP_BUILD } from './release';
 import { textForm } from './text_form';
 
@@ -77,23 +78,9 @@ export const AppUpdate = {
       return null;
     }
     const basis = opts.basis ?? AppUpdate.basis;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), opts.timeoutMs ?? CHECK_LIMIT_MS);
-    });
-    const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
-    const work = (async () => {
-      const res = await doFetch(`${basis}/app-version`, { method: 'GET', signal: controller.signal });
-      if (res.status !== 200) return null;
-      return updateAusAntwort(JSON.parse(await res.text()), basis);
-    })().catch(() => null);
-    try {
-      return await Promise.race([work, limit]);
-    } finally {
-      clearTimeout(timer);
-      controller.abort();
-    }
+    return fetchPublicJson(`${basis}/app-version`, { limitMs: opts.timeoutMs ?? CHECK_LIMIT_MS, fetch: opts.fetch }, (json) =>
+      updateAusAntwort(json, basis),
+    );
   },
 
   /** Opens the download in the platform's default handler; false when that was not possible. */

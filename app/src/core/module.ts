@@ -1,6 +1,7 @@
 import { isJsonObject } from '../data/models/decode';
 import { services } from '../platform/services';
 import { SERVER_URL } from './config';
+import { fetchPublicJson } from './public_fetch';
 import { textForm } from './text_form';
 
 const CACHE_KEY = 'module_liste';
@@ -31,27 +32,12 @@ export interface ModuleFetchOptions {
   timeoutMs?: number;
 }
 
-async function fetchList(opts: ModuleFetchOptions): Promise<string[] | null> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(null);
-    }, opts.timeoutMs ?? FETCH_LIMIT_MS);
-  });
-  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
-  const work = (async () => {
-    const res = await doFetch(`${opts.baseUrl ?? SERVER_URL}/branding-oeffentlich`, { method: 'GET', signal: controller.signal });
-    if (res.status !== 200) return null;
-    return moduleListeAusAntwort(JSON.parse(await res.text()));
-  })().catch(() => null);
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-    controller.abort();
-  }
+function fetchList(opts: ModuleFetchOptions): Promise<string[] | null> {
+  return fetchPublicJson(
+    `${opts.baseUrl ?? SERVER_URL}/branding-oeffentlich`,
+    { limitMs: opts.timeoutMs ?? FETCH_LIMIT_MS, fetch: opts.fetch },
+    moduleListeAusAntwort,
+  );
 }
 
 /** Which feature modules the server has switched on, as last announced (this run or cached). */

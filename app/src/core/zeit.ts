@@ -11,11 +11,12 @@ let zone = 'UTC';
  */
 export function lokaleZeitzoneSetzen(): void {
   try {
-    // The runtime carries the IANA time-zone database; the platform looks the name up in it.
+    // The runtime carries the IANA time-zone database; the platform looks the name up in it
+    // (an unknown name throws, and UTC stays).
     const { timeZone } = services();
     const name = timeZone.deviceZone();
-    if (!name || !timeZone.knowsZone(name)) return;
-    setWireZone(name, () => true);
+    if (!name) return;
+    setWireZone(name, (n) => timeZone.knowsZone(n));
     zone = name;
   } catch {
     // no time-zone service or an unusable name: UTC stays

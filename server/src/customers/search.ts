@@ -41,13 +41,19 @@ export class CustomerSearch {
 
   constructor(private readonly db: Db) {}
 
-  /** Runs the statement of `shape` (built on first use) with the parameters in the order the builder placed them. */
-  private async run<R>(shape: string, build: () => Compilable<R>, parameters: unknown[]): Promise<R[]> {
+  /** The statement of `shape`, built on first use. */
+  private prepare(shape: string, build: () => Compilable<unknown>): Prepared {
     let p = this.prepared.get(shape);
     if (p === undefined) {
       p = { sql: build().compile().sql };
       this.prepared.set(shape, p);
     }
+    return p;
+  }
+
+  /** Runs the statement of `shape` with the parameters in the order the builder placed them. */
+  private async run<R>(shape: string, build: () => Compilable<R>, parameters: unknown[]): Promise<R[]> {
+    const p = this.prepare(shape, build);
     const reader = this.db.sqliteReader();
     if (reader !== null) {
       p.statement ??= reader.prepare(p.sql);
@@ -63,11 +69,7 @@ export class CustomerSearch {
       const rows = await this.run<Row>(shape, build, parameters);
       return JSON.stringify(rows.map(({ sort_key: _s, ...view }) => view));
     }
-    let p = this.prepared.get(shape);
-    if (p === undefined) {
-      p = { sql: build().compile().sql };
-      this.prepared.set(shape, p);
-    }
+    const p = this.prepare(shape, build);
     p.asJson ??= `select coalesce(json_group_array(json_object('id', id, 'name', name, 'address', address, 'city', city, 'contact', contact, 'email', email) order by sort_key, id), '[]') from (${p.sql})`;
     return await pool.run(p.asJson, parameters, 'value') as string;
   }

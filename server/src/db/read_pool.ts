@@ -24,7 +24,6 @@ interface Pending {
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
-  broken: Error | null;
 }
 
 export class ReadPool {
@@ -38,9 +37,8 @@ export class ReadPool {
     const worker = new Worker(new URL('./read_worker.mjs', import.meta.url), {
       workerData: { file: this.file },
     });
-    const thread: Thread = { worker, pending: new Map(), broken: null };
+    const thread: Thread = { worker, pending: new Map() };
     const fail = (err: Error) => {
-      thread.broken = err;
       for (const p of thread.pending.values()) p.reject(err);
       thread.pending.clear();
       this.threads = this.threads.filter((t) => t !== thread);

@@ -150,8 +150,8 @@ export function optList<T>(map: JsonObject, key: string, element: (json: unknown
 let zone: string | null = null;
 
 /**
- * Called by `core/zeit.ts` when the app installs its time zone, with the platform's check of
- * the name (it has looked the name up already); throws RangeError for an unknown zone.
+ * Called by `core/zeit.ts` when the app installs its time zone, with the platform's lookup of
+ * the name; throws RangeError for an unknown zone.
  */
 export function setWireZone(name: string | null, known: (name: string) => boolean = intlKnowsZone): void {
   if (name !== null && !known(name)) throw new RangeError(`Unbekannte Zeitzone: ${name}`);

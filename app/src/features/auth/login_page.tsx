@@ -14,7 +14,7 @@ import { useAppTheme } from '../../core/theme';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { FieldError, OutlinedField, PlainButton, PlainText } from '../../widgets/plain_controls';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
-import { loadSignedIn } from '../signed_in_loader';
+import { loadSignedIn, type SignedInModule } from '../signed_in_loader';
 
 // The page is drawn without the touch toolkit. The home page and everything behind it, with
 // the toolkit and the page stack, load only on sign-in, beside the login request.
@@ -65,7 +65,7 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     try {
       await client.login(user, pass);
       await BiometricLogin.saveCredentials(user, pass);
-      let HomePage: Awaited<ReturnType<typeof loadSignedIn>>['HomePage'];
+      let HomePage: SignedInModule['HomePage'];
       try {
         ({ HomePage } = await home);
       } catch (e) {
