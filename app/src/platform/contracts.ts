@@ -1,3 +1,5 @@
+import type { DeviceCalendar } from './device_calendar_contract';
+
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
 
@@ -79,4 +81,5 @@ export interface Services {
   uploadFiles: UploadFiles;
   platform: PlatformInfo;
   clock: Clock;
+  deviceCalendar: DeviceCalendar;
 }

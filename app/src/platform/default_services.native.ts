@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { nativeBiometrics } from './biometrics.native';
 import type { Services } from './contracts';
+import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativePreferences } from './preferences.native';
 import { nativeSecureStore } from './secure_store.native';
 import { nativeTimeZone } from './time_zone.native';
@@ -18,6 +19,7 @@ export function createDefaultServices(): Services {
     uploadFiles: nativeUploadFiles,
     platform: { os: Platform.OS === 'ios' ? 'ios' : 'android' },
     clock: { now: () => new Date() },
+    deviceCalendar: nativeDeviceCalendar,
   } satisfies Services;
   return services;
 }

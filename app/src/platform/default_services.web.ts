@@ -1,5 +1,6 @@
 import { webBiometrics } from './biometrics.web';
 import type { Services } from './contracts';
+import { webDeviceCalendar } from './device_calendar.web';
 import { createWebPreferences } from './preferences.web';
 import { createWebSecureStore } from './secure_store.web';
 import { webTimeZone } from './time_zone.web';
@@ -16,6 +17,7 @@ export function createDefaultServices(): Services {
     uploadFiles: webUploadFiles,
     platform: { os: 'web' },
     clock: { now: () => new Date() },
+    deviceCalendar: webDeviceCalendar,
   } satisfies Services;
   return services;
 }

@@ -2,6 +2,7 @@
 import { openAsBlob } from 'node:fs';
 
 import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Preferences, type SecureStore, type SecureStoreOptions, type Services, type TimeZoneInfo, type UploadFiles, type UrlOpener } from './contracts';
+import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { setServices } from './services';
 
 export type PromptOutcome = 'success' | 'cancel' | 'fail';
@@ -165,6 +166,7 @@ export interface FakeServices extends Services {
   urlOpener: FakeUrlOpener;
   platform: PlatformInfo;
   clock: FakeClock;
+  deviceCalendar: FakeDeviceCalendar;
 }
 
 /** A full set of fakes; members passed in `overrides` replace the defaults. */
@@ -178,6 +180,7 @@ export function createFakeServices<O extends Partial<Services> = Record<never, n
     uploadFiles: diskUploadFiles,
     platform: { os: 'test' },
     clock: createFakeClock(),
+    deviceCalendar: createFakeDeviceCalendar(),
   };
   return { ...defaults, ...overrides } as Omit<FakeServices, keyof O> & O;
 }
