@@ -36,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'de.kalmora.app',
     versionCode: 16,
   },
+  // Adds the calendar read and write permissions to the Android manifest.
+  plugins: ['expo-calendar'],
   web: { bundler: 'metro', output: 'single' },
   extra: { serverUrl: resolveServerUrl(process.env) },
 });
