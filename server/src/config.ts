@@ -19,6 +19,8 @@ export interface Config {
   demoPassword: string | null;
   brandFeatures: string[];
   firmTimezone: string;
+  /** iCal address of the firm's linked calendar; null links none. */
+  calendarFeedUrl: string | null;
   appReleaseDir: string | null;
   corsOrigins: string[] | '*';
   trustProxy: boolean;
@@ -84,6 +86,19 @@ function checkTimezone(tz: string): string {
   return tz;
 }
 
+function feedUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  const s = raw.trim();
+  let url: URL;
+  try {
+    url = new URL(s);
+  } catch {
+    throw new ConfigError('CALENDAR_FEED_URL must be an http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('CALENDAR_FEED_URL must be an http(s) address');
+  return s;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adminPassword = text(env, 'ADMIN_PASSWORD');
   if (adminPassword !== null && adminPassword.length < 8) {
@@ -109,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     brandFeatures: list(text(env, 'BRAND_FEATURES')),
     firmTimezone: checkTimezone(text(env, 'FIRM_TIMEZONE')?.trim() ?? 'Europe/Berlin'),
+    calendarFeedUrl: feedUrl(text(env, 'CALENDAR_FEED_URL')),
     appReleaseDir: text(env, 'APP_RELEASE_DIR') === null ? null : resolve(String(env.APP_RELEASE_DIR).trim()),
     corsOrigins: cors.length === 0 || cors.includes('*') ? '*' : cors,
     trustProxy: flag(env, 'TRUST_PROXY'),

@@ -104,8 +104,9 @@ function readBody(res: http.IncomingMessage, maxBytes: number, signal: AbortSign
     res.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBytes) {
-        res.destroy();
+        // Reject before destroying: destroying fires the "connection broke" handlers at once.
         reject(new FetchFailed('too large'));
+        res.destroy();
         return;
       }
       chunks.push(chunk);
