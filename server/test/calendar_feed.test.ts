@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { CalendarFeed, nextEvents, parseFeed, wallTimeToInstant, type FeedEvent } from '../src/calendar/feed.js';
 import { noResolver } from './helper.js';
 
@@ -243,5 +244,15 @@ describe('the linked feed over HTTP', () => {
     assert.deepEqual(await feed().answer(), { enabled: false, events: [] });
     assert.equal(hits, 1);
     assert.deepEqual(failures, ['address not public', 'address not public']);
+  });
+});
+
+describe('the feed setting', () => {
+  it('takes an http(s) address and refuses anything else', () => {
+    assert.equal(loadConfig({}).calendarFeedUrl, null);
+    assert.equal(loadConfig({ CALENDAR_FEED_URL: ' https://kalender.example/privat/abc123/basic.ics ' }).calendarFeedUrl, 'https://kalender.example/privat/abc123/basic.ics');
+    for (const raw of ['kalender.example/basic.ics', 'file:///etc/passwd', 'ftp://kalender.example/a.ics']) {
+      assert.throws(() => loadConfig({ CALENDAR_FEED_URL: raw }), ConfigError, raw);
+    }
   });
 });
