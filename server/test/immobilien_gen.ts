@@ -31,6 +31,7 @@ const lineArb = fc.record({
   cents: fc.oneof(fc.integer({ min: 0, max: 5_000_000 }), fc.integer({ min: -100_000, max: 100_000 }), fc.constantFrom(0, 1, 7, 99_999_999)),
   kinds: fc.subarray(KINDS, { minLength: 1 }),
   heizkostenteil: fc.constantFrom(null, null, null, 'heizung' as const, 'warmwasser' as const),
+  circle: fc.option(fc.uniqueArray(fc.integer({ min: 1, max: 9 }), { maxLength: 4 })),
 });
 
 export const buildingArb = fc.record({
@@ -83,7 +84,7 @@ export function toInput(b: Building): SettlementInput {
     einheiten: b.units.map((u, i) => ({ id: i + 1, wohnflaecheQm: u.wohnflaecheQm, meaZaehler: u.mea, meaNenner: u.mea === null ? null : 1000 })),
     mietvertraege,
     zaehler,
-    kosten: b.lines.map((l, i): CostLineInput => ({ kostenartId: i + 1, schluessel: l.schluessel, betragCents: l.cents, zaehlerarten: l.kinds, heizkostenteil: l.heizkostenteil })),
+    kosten: b.lines.map((l, i): CostLineInput => ({ kostenartId: i + 1, schluessel: l.schluessel, betragCents: l.cents, zaehlerarten: l.kinds, heizkostenteil: l.heizkostenteil, einheitIds: l.circle })),
   };
 }
 

@@ -77,6 +77,18 @@ describe('settlement examples', () => {
     assert.equal(run.eigentuemer.summeCents, 3333);
   });
 
+  it('a line for some units only; a vacant parking space bears no person share', () => {
+    const run = settlePeriod(building({
+      einheiten: [unit(1, 80), unit(2, 40), unit(3, 0)],
+      mietvertraege: [tenancy(1, 1, null, null, { personenzahl: 3 }), tenancy(2, 2, null, null, { personenzahl: 1 })],
+      kosten: [line(7, 'wohnflaeche', 9000, { einheitIds: [2, 3] }), line(8, 'personenzahl', 10000)],
+    }));
+    // The lift only for unit 2 (and the empty space without area): all of it; persons 3 : 1.
+    assert.deepEqual(rows(of(run, 1)), [[8, 'gesamt', 7500, 0, 7500]]);
+    assert.deepEqual(rows(of(run, 2)), [[7, 'gesamt', 9000, 0, 9000], [8, 'gesamt', 2500, 0, 2500]]);
+    assert.equal(run.eigentuemer.summeCents, 0);
+  });
+
   it('a leap year: 366 days, moving in on 1 March counts 306 of them', () => {
     const run = settlePeriod(building({
       periode: { id: 2, von: '2024-01-01', bis: '2024-12-31' },

@@ -17,6 +17,8 @@ it('every cost line adds up to the cent over tenancies, vacancy and cuts', () =>
       assert.equal(e.summeKostenCents, e.zeilen.reduce((s, z) => s + z.betragCents, 0));
       assert.equal(e.saldoCents, e.summeKostenCents - e.summeVorauszahlungCents);
       for (const z of e.zeilen) {
+        const circle = input.kosten.find((l) => l.kostenartId === z.kostenartId)?.einheitIds;
+        assert.ok(!circle || circle.includes(e.einheitId), 'row outside the line’s units');
         assert.ok(Number.isInteger(z.betragCents) && Number.isInteger(z.kuerzungCents));
         assert.ok(Math.abs(z.kuerzungCents) <= Math.abs(z.anteilCents));
         sums.set(key(z.kostenartId, z.teil), (sums.get(key(z.kostenartId, z.teil)) ?? 0) + z.betragCents);

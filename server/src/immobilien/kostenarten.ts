@@ -21,6 +21,15 @@ export function isUmlageschluessel(value: string): value is Umlageschluessel {
 export const ZAEHLERARTEN = ['strom', 'gas', 'wasser_kalt', 'wasser_warm', 'waerme', 'hkv'] as const;
 export type Zaehlerart = (typeof ZAEHLERARTEN)[number];
 
+export const ZAEHLERART_LABEL: Readonly<Record<Zaehlerart, string>> = {
+  strom: 'Strom',
+  gas: 'Gas',
+  wasser_kalt: 'Kaltwasser',
+  wasser_warm: 'Warmwasser',
+  waerme: 'Wärme',
+  hkv: 'Heizkostenverteiler',
+};
+
 /**
  * How a consumption-based cost is split under the heating-cost ordinance: `heizung` and
  * `warmwasser` take the building's consumption percentage for heating or hot water, the

@@ -11,11 +11,12 @@
 //   properly measured consumption per square metre and day of the building, and its
 //   share of the whole line is cut by 15 %; the owner bears the cut. When nothing was
 //   measured properly, consumption parts go by area and day.
-// - Persons key: a vacant day of a unit counts as one person, so the owner bears vacancy
-//   under this key too.
+// - Persons key: a vacant day of a unit with living area counts as one person, so the
+//   owner bears vacancy under this key too.
+// - A line can be restricted to some units; the others neither share it nor see it.
 // - Advance payments: the amounts paid when the store knows them, otherwise the monthly
 //   advances of the contract, pro rata by the days of each month the tenancy ran.
-import { type Heizkostenteil, type Umlageschluessel, type Zaehlerart } from './kostenarten.js';
+import { type Heizkostenteil, type Umlageschluessel, type Zaehlerart, ZAEHLERART_LABEL } from './kostenarten.js';
 import { type MeterInput, type MessMangel, type PreparedMeter, meterConsumption, prepareMeter } from './consumption.js';
 import { allocateCents, roundHalfAway } from './money.js';
 import { dateText, dayNumber, daysInMonth, daysInclusive, fromParts, parts } from './plain_date.js';
@@ -68,6 +69,8 @@ export interface CostLineInput {
   /** Meter kinds that measure the consumption; used by `verbrauch` and heating-cost parts. */
   readonly zaehlerarten: readonly Zaehlerart[];
   readonly heizkostenteil: Heizkostenteil | null;
+  /** Only these units share the line (a lift, the garages); null or absent: every unit. */
+  readonly einheitIds?: readonly number[] | null;
 }
 
 export interface SettlementInput {
@@ -311,7 +314,8 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
       return { value: rate * seg.unit.wohnflaecheQm * seg.days, geschaetzt: true, mangel: c.mangel };
     });
     if (result.some((c) => c.mangel !== null)) {
-      hinweise.push(`Verbrauch (${key}) ist nicht überall gemessen; fehlende Werte sind nach Fläche geschätzt.`);
+      const names = [...kinds].sort().map((k) => ZAEHLERART_LABEL[k]).join(', ');
+      hinweise.push(`Verbrauch (${names}) ist nicht überall ordnungsgemäß gemessen; die fehlenden Werte sind nach Fläche und Tagen geschätzt.`);
     }
     consumptionCache.set(key, result);
     return result;
@@ -325,12 +329,24 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
       case 'einheiten':
         return 1;
       case 'personenzahl':
-        return seg.tenancy === null ? 1 : seg.tenancy.personenzahl;
+        if (seg.tenancy !== null) return seg.tenancy.personenzahl;
+        return seg.unit.wohnflaecheQm > 0 ? 1 : 0;
       case 'mea':
         return mea(seg.unit);
       case 'verbrauch':
         return 0;
     }
+  };
+
+  const circles = new Map<CostLineInput, (seg: Segment) => boolean>();
+  const inCircle = (line: CostLineInput): ((seg: Segment) => boolean) => {
+    let f = circles.get(line);
+    if (!f) {
+      const ids = line.einheitIds ? new Set(line.einheitIds) : null;
+      f = ids === null ? () => true : (seg) => ids.has(seg.unit.id);
+      circles.set(line, f);
+    }
+    return f;
   };
 
   // Rows of each line: a heating-cost line becomes its consumption and its base part.
@@ -357,8 +373,11 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
 
   const allocated = rowParts.map((part) => {
     const consumption = part.schluessel === 'verbrauch' ? consumptionFor(part.line.zaehlerarten) : null;
-    const weightOf = (seg: Segment, i: number): number =>
-      consumption !== null ? (consumption[i] as ConsumptionOf).value : basisOf(part.schluessel, seg) * seg.days;
+    const circle = inCircle(part.line);
+    const weightOf = (seg: Segment, i: number): number => {
+      if (!circle(seg)) return 0;
+      return consumption !== null ? (consumption[i] as ConsumptionOf).value : basisOf(part.schluessel, seg) * seg.days;
+    };
     let ownerWeight = 0;
     const tenancyWeights: number[] = [];
     let whole = 0;
@@ -378,7 +397,7 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
     if (consumption !== null) {
       const set = cutLines.get(part.line) ?? new Set<number>();
       segments.forEach((seg, i) => {
-        if (seg.tenancy !== null && (consumption[i] as ConsumptionOf).mangel !== null) set.add(seg.tenancy.id);
+        if (seg.tenancy !== null && circle(seg) && (consumption[i] as ConsumptionOf).mangel !== null) set.add(seg.tenancy.id);
       });
       cutLines.set(part.line, set);
     }
@@ -388,12 +407,14 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
 
   for (const { part, shares, consumption, nenner } of allocated) {
     const cut = cutLines.get(part.line);
+    const circle = inCircle(part.line);
     let ownerCut = 0;
     let t = 0;
     segments.forEach((seg, i) => {
       if (seg.tenancy === null) return;
       const anteil = shares[t] as number;
       t++;
+      if (!circle(seg)) return;
       const c = consumption?.[i];
       const kuerzung = cut?.has(seg.tenancy.id) ? roundHalfAway((anteil * KUERZUNG_PROZENT) / 100) : 0;
       ownerCut += kuerzung;
