@@ -126,6 +126,16 @@ describe('settlement examples', () => {
     assert.deepEqual(run.eigentuemer.zeilen.map((z) => [z.leerstandCents, z.kuerzungCents]), [[0, 1800], [0, 0]]);
   });
 
+  it('a credit on a consumption line is not cut', () => {
+    const run = settlePeriod(building({
+      einheiten: [unit(1, 50), unit(2, 50)],
+      mietvertraege: [tenancy(1, 1, null, null), tenancy(2, 2, null, null)],
+      zaehler: [meter(12, 2, 'wasser_kalt', [['2024-12-31', 0], ['2025-12-31', 30]])],
+      kosten: [line(2, 'verbrauch', -2000, { zaehlerarten: ['wasser_kalt'] })],
+    }));
+    assert.deepEqual(rows(of(run, 1)), [[2, 'gesamt', -1000, 0, -1000]]);
+  });
+
   it('a missing reading and a calibration that ends after the period: only the first is cut', () => {
     const run = settlePeriod(building({
       einheiten: [unit(1, 50), unit(2, 50)],
@@ -206,6 +216,8 @@ describe('settlement input that cannot be settled', () => {
   const heating = [line(4, 'verbrauch', 1000, { zaehlerarten: ['hkv'], heizkostenteil: 'heizung' })];
   for (const [name, over, message] of [
     ['overlapping tenancies of a unit', { einheiten: [unit(1, 50)], mietvertraege: [tenancy(1, 1, null, '2025-05-31'), tenancy(2, 1, '2025-05-31', null)] }, /Mietverträge 1 und 2 überschneiden sich/],
+    ['a tenancy ending before it starts', { einheiten: [unit(1, 50)], mietvertraege: [tenancy(1, 1, '2025-05-02', '2025-05-01')] }, /endet vor seinem Beginn/],
+    ['a tenancy given twice', { einheiten: [unit(1, 50), unit(2, 50)], mietvertraege: [tenancy(1, 1, null, null), tenancy(1, 2, null, null)] }, /doppelt/],
     ['a tenancy of another building', { einheiten: [unit(1, 50)], mietvertraege: [tenancy(1, 99, null, null)] }, /gehört zu keiner Einheit/],
     ['heating without a consumption percentage', { objekt: { id: 1, heizkostenVerbrauchsanteil: 0, warmwasserVerbrauchsanteil: null }, kosten: heating }, /50 bis 70 %/],
     ['heating below 50 %', { objekt: { id: 1, heizkostenVerbrauchsanteil: 49, warmwasserVerbrauchsanteil: null }, kosten: heating }, /50 bis 70 %/],

@@ -183,7 +183,13 @@ function checkInput(input: SettlementInput): void {
   for (const u of input.einheiten) {
     if (!(u.wohnflaecheQm >= 0) || !Number.isFinite(u.wohnflaecheQm)) throw new SettlementError(`Die Wohnfläche der Einheit ${u.id} ist ungültig.`);
   }
+  const ids = new Set<number>();
   for (const t of input.mietvertraege) {
+    if (ids.has(t.id)) throw new SettlementError(`Der Mietvertrag ${t.id} ist doppelt angegeben.`);
+    ids.add(t.id);
+    if (t.beginn !== null && t.ende !== null && dayNumber(t.ende) < dayNumber(t.beginn)) {
+      throw new SettlementError(`Der Mietvertrag ${t.id} endet vor seinem Beginn.`);
+    }
     if (!Number.isSafeInteger(t.personenzahl) || t.personenzahl < 0) throw new SettlementError(`Die Personenzahl des Mietvertrags ${t.id} ist ungültig.`);
   }
   for (const m of input.zaehler) {
@@ -416,7 +422,8 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
       t++;
       if (!circle(seg)) return;
       const c = consumption?.[i];
-      const kuerzung = cut?.has(seg.tenancy.id) ? roundHalfAway((anteil * KUERZUNG_PROZENT) / 100) : 0;
+      // The cut is the tenant's right: it lowers a charge, never a credit.
+      const kuerzung = anteil > 0 && cut?.has(seg.tenancy.id) ? roundHalfAway((anteil * KUERZUNG_PROZENT) / 100) : 0;
       ownerCut += kuerzung;
       (rowsByTenancy.get(seg.tenancy.id) as SettlementRow[]).push({
         kostenartId: part.line.kostenartId,
