@@ -67,7 +67,7 @@ it('a letter with a back payment: lines, keys, share basis, amounts, advances an
   for (const part of [
     'Betriebskostenabrechnung', 'Hausverwaltung Kühne & Söhne', 'Jürgen Weiß', 'Lindenstraße 4', '01.01.2024 – 30.06.2024 (182 Tage)',
     'Nr. 1 Grundsteuer', 'Nr. 4 Heizkosten (Verbrauchsanteil)', 'Nr. 4 Heizkosten (Grundkosten)', 'Nr. 8 Straßenreinigung und', 'Müllbeseitigung', '2 von 4,50 · Personen',
-    '72,50 von 480 · Wohnfläche · 50 % des', 'geschätzt', 'gekürzt um', 'um 15 % gekürzt',
+    '72,50 von 480 · Wohnfläche · 50 % des', '44,24 von 588,96 · Verbrauch im', 'geschätzt', 'gekürzt um', 'um 15 % gekürzt',
     euroText(123456), euroText(a.zeilen[0]?.betragCents ?? -1), euroText(a.summeKostenCents), euroText(a.summeVorauszahlungCents),
   ]) {
     assert.ok(text.includes(part), `missing ${part} in\n${text}`);

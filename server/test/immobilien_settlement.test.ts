@@ -8,6 +8,8 @@ import {
   SettlementError, advancesDue, balanceChanges, correctSettlement, settlePeriod,
 } from '../src/immobilien/settlement.js';
 import { dayNumber } from '../src/immobilien/plain_date.js';
+import { periodDeadline } from '../src/immobilien/period.js';
+import { einzelabrechnungJson, periodeJson } from '../src/immobilien/wire.js';
 
 const tenancy = (id: number, einheitId: number, beginn: string | null, ende: string | null, more: Partial<TenancyInput> = {}): TenancyInput => ({
   id, einheitId, beginn, ende, personenzahl: 1, bkVorauszahlungCents: 0, hkVorauszahlungCents: 0, ...more,
@@ -277,5 +279,26 @@ describe('advance payments and corrections', () => {
       { mietvertragId: 2, vorherCents: 42500, nachherCents: 50500 },
     ]);
     assert.throws(() => correctSettlement(first, { ...input, periode: { ...input.periode, id: 2 } }), SettlementError);
+  });
+});
+
+describe('the form the app reads', () => {
+  it('settlements and periods in euros and plain dates, required integers as integers', () => {
+    const run = settlePeriod(building({
+      einheiten: [unit(10, 60), unit(20, 40)],
+      mietvertraege: [tenancy(2, 20, null, '2025-06-30', { bkVorauszahlungCents: 10000 })],
+      kosten: [line(1, 'wohnflaeche', 100000)],
+    }));
+    const json = JSON.parse(JSON.stringify(einzelabrechnungJson(of(run, 2), 501, run.version)));
+    assert.deepEqual(json, {
+      id: 501, mietvertrag_id: 2, version: 1, von: '2025-01-01', bis: '2025-06-30',
+      summe_kosten: 198.36, summe_vorauszahlung: 600, saldo: -401.64, kuerzung_prozent: 0,
+      zeilen: [{ kostenart_id: 1, schluessel: 'wohnflaeche', teil: 'gesamt', gesamtkosten: 1000, anteil_zaehler: 40, anteil_nenner: 100, zeitanteil: 0.4959, betrag: 198.36, kuerzung: 0, geschaetzt: false }],
+    });
+    const periode = periodeJson(
+      { id: 1, objektId: 3, objektBezeichnung: 'Haus Süd', von: '2025-01-01', bis: '2025-12-31', status: 'in_arbeit', version: 2, festgeschrieben: false, notiz: '' },
+      periodDeadline('2025-01-01', '2025-12-31', '2026-11-01'),
+    );
+    assert.deepEqual([periode.tage, periode.frist_ende, periode.tage_bis_frist, periode.status, periode.version], [365, '2026-12-31', 60, 'in_arbeit', 2]);
   });
 });

@@ -41,12 +41,17 @@ function kurz(x: number): string {
   return Number.isInteger(x) ? String(x) : x.toFixed(2).replace('.', ',');
 }
 
-/** How the row's amount was reached, as the app shows it, plus estimate and cut. */
+/**
+ * How the row's amount was reached, as the app shows it, plus estimate and cut. A
+ * consumption already covers only the tenant's days, so its row names no time share
+ * (which would read as a second factor).
+ */
 export function rechenweg(row: SettlementRow): string {
   const out: string[] = [];
   if (row.anteilNenner > 0) out.push(`${kurz(row.anteilZaehler)} von ${kurz(row.anteilNenner)}`);
-  out.push(UMLAGESCHLUESSEL_LABEL[row.schluessel]);
-  if (row.zeitanteil < 0.999) out.push(`${Math.round(row.zeitanteil * 100)} % des Zeitraums`);
+  if (row.schluessel === 'verbrauch') out.push(row.zeitanteil < 0.999 ? 'Verbrauch im Nutzungszeitraum' : 'Verbrauch');
+  else out.push(UMLAGESCHLUESSEL_LABEL[row.schluessel]);
+  if (row.schluessel !== 'verbrauch' && row.zeitanteil < 0.999) out.push(`${Math.round(row.zeitanteil * 100)} % des Zeitraums`);
   if (row.geschaetzt) out.push('geschätzt');
   if (row.kuerzungCents !== 0) out.push(`gekürzt um ${euroText(row.kuerzungCents)}`);
   return out.join(' · ');
