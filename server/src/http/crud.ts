@@ -3,7 +3,7 @@
 // and the status codes are the same everywhere (201 with the new thing, 200 with
 // the changed one, 204 after a delete).
 //
-//   const write = crud(ctx, { notFound: Texts.notFound, foreignKey: new HttpError(400, Texts.customerNotFound) });
+//   const write = crud(ctx, { notFound: ThingTexts.notFound, foreignKey: new HttpError(400, ThingTexts.customerNotFound) });
 //   app.post('/things', opts, (request, reply) => write.create(reply, (trx) => thingStore.insert(trx, request.body, ctx.now())));
 //   app.patch('/things/:id', opts, (request) => write.change((trx) => thingStore.update(trx, request.params.id, request.body, ctx.now())));
 //   app.delete('/things/:id', opts, (request, reply) => write.remove(reply, (trx) => thingStore.delete(trx, request.params.id)));
