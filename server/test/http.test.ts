@@ -114,5 +114,23 @@ eachDialect('HTTP conventions', (dialect) => {
     });
     assert.deepEqual(timedOut, { status: 408, detail: 'Die Anfrage hat zu lange gedauert. Bitte erneut versuchen.' });
   });
+
+  it('checks the sign-in before it reads or checks the request', async () => {
+    t = await makeApp(dialect);
+    const tech = (await t.addUser('pruef-tech')).token;
+    const cases: [string, string, string | undefined, unknown, number, string][] = [
+      ['POST', '/customers', undefined, { name: 42 }, 401, 'Nicht angemeldet'],
+      ['PATCH', '/customers/abc', 'kaputt', { name: 42 }, 401, 'Anmeldung abgelaufen'],
+      ['PATCH', '/users/abc', tech, { role: 'root' }, 403, 'Keine Berechtigung'],
+      ['POST', '/users', tech, null, 403, 'Keine Berechtigung'],
+      // Signed in: the path first, then the body.
+      ['PATCH', '/customers/abc', tech, { name: 42 }, 404, 'Kunde nicht gefunden'],
+      ['PATCH', '/customers/1', tech, { name: 42 }, 400, 'Feld „Name“ ist ungültig'],
+    ];
+    for (const [method, path, token, json, status, detail] of cases) {
+      const r = await t.request(method as 'POST', path, { ...(token !== undefined ? { token } : {}), json });
+      assert.deepEqual([r.status, r.json?.detail], [status, detail], `${method} ${path}`);
+    }
+  });
 });
 
