@@ -1,5 +1,7 @@
 // Generated malformed requests against every route: never a 5xx, never a crash,
-// every refusal a JSON {"detail": text}.
+// every refusal a JSON {"detail": text}. The routes come from the app itself
+// (app.routeTable, with their zod schemas and guards): paths, queries and bodies are
+// made from the schemas, so a new route is fuzzed without being listed here.
 import assert from 'node:assert/strict';
 import { isIP } from 'node:net';
 import { after, before, it } from 'node:test';
@@ -152,7 +154,7 @@ eachDialect('malformed requests', (dialect) => {
     }
   }
 
-  /** Every route the app registered, except the answers to CORS pre-flights. */
+  /** Every route the app registered (CORS pre-flights and HEAD twins aside). */
   const routeList = () => t.app.routeTable;
 
   it('knows the routes of every area', () => {
