@@ -59,7 +59,9 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown, label
 }
 
 /** Fastify's validator for zod route schemas (set once in app.ts). */
-export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart, method, url }) => {
+  // Found at start-up rather than on the first request.
+  if (!(schema instanceof z.ZodType)) throw new Error(`${method} ${url}: the ${httpPart ?? 'request'} schema must be a zod schema`);
   const status = httpPart === 'params' ? 404 : 400;
   return (data) => {
     try {
