@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, it } from 'node:test';
 import { ADMIN_PASSWORD, eachDialect, makeApp, type TestApp } from './helper.js';
@@ -71,4 +72,65 @@ eachDialect('HTTP conventions', (dialect) => {
     assert.equal(text.includes(token), false, 'token in the log');
     assert.equal(text.includes(ADMIN_PASSWORD), false, 'password in the log');
   });
+
+  it('answers requests the HTTP parser refuses with a German detail', async () => {
+    t = await makeApp(dialect);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const serverSockets: Socket[] = [];
+    t.app.server.on('connection', (s: Socket) => serverSockets.push(s));
+
+    /** Writes raw bytes, reads until the server closes, returns status and body. */
+    const raw = (bytes: string, onOpen?: () => void) => new Promise<{ status: number; detail: unknown }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => { socket.write(bytes); onOpen?.(); });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => { text += chunk; });
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head = '', body = ''] = text.split('\r\n\r\n');
+        try {
+          resolve({ status: Number(head.split(' ')[1]), detail: (JSON.parse(body) as { detail?: unknown }).detail });
+        } catch (err) {
+          reject(new Error(`${String(err)}: ${text}`));
+        }
+      });
+    });
+
+    const cases: [string, string, number, string][] = [
+      ['malformed request line', 'GET /demo/app/health HTTP/9\r\n\r\n', 400, 'Die Anfrage ist ungültig.'],
+      ['header without colon', 'GET /demo/app/health HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400, 'Die Anfrage ist ungültig.'],
+      ['headers too large', `GET /demo/app/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Die Kopfzeilen der Anfrage sind zu groß.'],
+    ];
+    for (const [name, bytes, status, detail] of cases) {
+      assert.deepEqual(await raw(bytes), { status, detail }, name);
+    }
+    // A request that outlives the server's time limit: Node reports it to the same handler.
+    const timedOut = await raw('GET /demo/app/health HTTP/1.1\r\nHost: x\r\n', () => {
+      setTimeout(() => {
+        const s = serverSockets.at(-1);
+        if (s !== undefined) t!.app.server.emit('clientError', Object.assign(new Error('timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), s);
+      }, 50);
+    });
+    assert.deepEqual(timedOut, { status: 408, detail: 'Die Anfrage hat zu lange gedauert. Bitte erneut versuchen.' });
+  });
+
+  it('checks the sign-in before it reads or checks the request', async () => {
+    t = await makeApp(dialect);
+    const tech = (await t.addUser('pruef-tech')).token;
+    const cases: [string, string, string | undefined, unknown, number, string][] = [
+      ['POST', '/customers', undefined, { name: 42 }, 401, 'Nicht angemeldet'],
+      ['PATCH', '/customers/abc', 'kaputt', { name: 42 }, 401, 'Anmeldung abgelaufen'],
+      ['PATCH', '/users/abc', tech, { role: 'root' }, 403, 'Keine Berechtigung'],
+      ['POST', '/users', tech, null, 403, 'Keine Berechtigung'],
+      // Signed in: the path first, then the body.
+      ['PATCH', '/customers/abc', tech, { name: 42 }, 404, 'Kunde nicht gefunden'],
+      ['PATCH', '/customers/1', tech, { name: 42 }, 400, 'Feld „Name“ ist ungültig'],
+    ];
+    for (const [method, path, token, json, status, detail] of cases) {
+      const r = await t.request(method as 'POST', path, { ...(token !== undefined ? { token } : {}), json });
+      assert.deepEqual([r.status, r.json?.detail], [status, detail], `${method} ${path}`);
+    }
+  });
 });
+

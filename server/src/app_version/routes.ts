@@ -4,10 +4,10 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
+import type { Api } from '../http/routes.js';
 
 const release = z.object({
   build: z.number().int().nonnegative(),
@@ -31,8 +31,12 @@ async function findRelease(dir: string | null): Promise<Release | null> {
   }
 }
 
-export function appVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/app-version', async (_request, reply) => {
+const versionResponse = z.object({
+  verfuegbar: z.boolean(), build: z.number().int(), version: z.string(), notes: z.string(), size: z.number().int(), url: z.string(),
+});
+
+export function appVersionRoutes(app: Api, ctx: AppContext): void {
+  app.get('/app-version', { schema: { response: { 200: versionResponse } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     const r = await findRelease(ctx.config.appReleaseDir);
     if (r === null) return { verfuegbar: false, build: 0, version: '', notes: '', size: 0, url: '/app.apk' };

@@ -1,10 +1,10 @@
 // Sign-in, the signed-in account, password change and sign-out.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { currentUser } from '../http/auth_hook.js';
 import { HttpError } from '../http/errors.js';
-import { newPasswordSchema, parseInput } from '../http/validation.js';
+import type { Api } from '../http/routes.js';
+import { newPasswordSchema } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
 import { DummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { LoginThrottle } from './throttle.js';
@@ -25,19 +25,17 @@ const changePasswordBody = z.object({
   new_password: newPasswordSchema(),
 });
 
-export const userResponse = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    full_name: { type: 'string' },
-    role: { type: 'string' },
-    is_active: { type: 'boolean' },
-  },
-  required: ['id', 'username', 'full_name', 'role', 'is_active'],
-} as const;
+export const userResponse = z.object({
+  id: z.number().int(),
+  username: z.string(),
+  full_name: z.string(),
+  role: z.string(),
+  is_active: z.boolean(),
+});
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+const tokenResponse = z.object({ access_token: z.string(), token_type: z.string() });
+
+export function authRoutes(app: Api, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const { config } = ctx;
   const throttle = new LoginThrottle(db, ctx.db.dialect, {
@@ -50,19 +48,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   void dummy.get();
   const throttled = () => new HttpError(429, Messages.throttled, { 'retry-after': String(config.loginWindowMinutes * 60) });
 
-  app.post('/auth/login', {
-    schema: {
-      response: {
-        200: {
-          type: 'object',
-          properties: { access_token: { type: 'string' }, token_type: { type: 'string' } },
-        },
-      },
-    },
-  }, async (request, reply) => {
+  app.post('/auth/login', { schema: { body: loginBody, response: { 200: tokenResponse } } }, async (request, reply) => {
     // A token answer is never cached on the way.
     reply.header('cache-control', 'no-store');
-    const body = parseInput(loginBody, request.body);
+    const body = request.body;
     const key = usernameKey(body.username);
     const attempt = await throttle.begin(key, request.ip);
     if (attempt === null) throw throttled();
@@ -83,14 +72,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { access_token: token, token_type: 'bearer' };
   });
 
-  app.get('/auth/me', { preHandler: ctx.guards.requireUser, schema: { response: { 200: userResponse } } }, async (request) => {
+  app.get('/auth/me', { onRequest: ctx.guards.requireUser, schema: { response: { 200: userResponse } } }, async (request) => {
     const u = currentUser(request);
     return { id: u.id, username: u.username, full_name: u.full_name, role: u.role, is_active: u.is_active };
   });
 
-  app.post('/auth/change-password', { preHandler: ctx.guards.requireUser, schema: { response: { 200: userResponse } } }, async (request) => {
+  app.post('/auth/change-password', { onRequest: ctx.guards.requireUser, schema: { body: changePasswordBody, response: { 200: userResponse } } }, async (request) => {
     const me = currentUser(request);
-    const body = parseInput(changePasswordBody, request.body);
+    const body = request.body;
     const key = usernameKey(me.username);
     // A stolen token must not become a way to guess the password.
     const attempt = await throttle.begin(key, request.ip);
@@ -111,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return toView(updated);
   });
 
-  app.post('/auth/logout', { preHandler: ctx.guards.requireUser }, async (request, reply) => {
+  app.post('/auth/logout', { onRequest: ctx.guards.requireUser }, async (request, reply) => {
     await ctx.sessions.end(currentUser(request).sessionId);
     return reply.code(204).send();
   });

@@ -1,9 +1,9 @@
 // The firm's brand: public read, administrator writes, the logo as a raster image.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
-import { parseInput } from '../http/validation.js';
+import { isOneLine } from '../http/fields.js';
+import type { Api } from '../http/routes.js';
 import { defaultBrand, HEX_COLOR } from './colors.js';
 import { brandingStore, type BrandingRow } from './store.js';
 import { brandFromWebsite } from './from_website.js';
@@ -31,19 +31,16 @@ export function brandAnswer(row: BrandingRow | undefined): BrandAnswer {
   };
 }
 
-const brandResponse = {
-  type: 'object',
-  properties: {
-    configured: { type: 'boolean' }, name: { type: 'string' }, tagline: { type: 'string' },
-    primary: { type: 'string' }, accent: { type: 'string' }, ink: { type: 'string' }, has_logo: { type: 'boolean' },
-  },
-} as const;
+const brandResponse = z.object({
+  configured: z.boolean(), name: z.string(), tagline: z.string(),
+  primary: z.string(), accent: z.string(), ink: z.string(), has_logo: z.boolean(),
+});
 
 const color = z.string().regex(HEX_COLOR).transform((s) => s.toLowerCase());
 
 const putBody = z.object({
-  name: z.string().trim().min(1, { error: 'Name fehlt' }).max(120),
-  tagline: z.string().trim().max(200).optional().default(''),
+  name: z.string().trim().min(1, { error: 'Name fehlt' }).max(120).refine(isOneLine, { error: 'Name enthält unzulässige Zeichen.' }),
+  tagline: z.string().trim().max(200).refine(isOneLine, { error: 'Untertitel enthält unzulässige Zeichen.' }).optional().default(''),
   primary: color.optional().default(defaultBrand.primary),
   accent: color.optional().default(defaultBrand.accent),
   ink: color.optional().default(defaultBrand.ink),
@@ -53,9 +50,9 @@ const websiteBody = z.object({
   url: z.string().trim().min(1, { error: 'Website fehlt' }).max(2000),
 });
 
-export function brandingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function brandingRoutes(app: Api, ctx: AppContext): void {
   const db = ctx.db.kysely;
-  const admin = { preHandler: ctx.guards.requireAdmin };
+  const admin = { onRequest: ctx.guards.requireAdmin };
   const answer = { schema: { response: { 200: brandResponse } } };
 
   app.get('/branding', answer, async (_request, reply) => {
@@ -63,9 +60,8 @@ export function brandingRoutes(app: FastifyInstance, ctx: AppContext): void {
     return brandAnswer(await brandingStore.get(db));
   });
 
-  app.put('/branding', { ...admin, ...answer }, async (request) => {
-    const body = parseInput(putBody, request.body);
-    await brandingStore.put(db, body, undefined, ctx.now());
+  app.put('/branding', { ...admin, schema: { body: putBody, response: { 200: brandResponse } } }, async (request) => {
+    await brandingStore.put(db, request.body, undefined, ctx.now());
     return brandAnswer(await brandingStore.get(db));
   });
 
@@ -76,14 +72,14 @@ export function brandingRoutes(app: FastifyInstance, ctx: AppContext): void {
     return brandAnswer(undefined);
   });
 
-  app.post('/branding/from-website', { ...admin, ...answer }, async (request) => {
-    const body = parseInput(websiteBody, request.body);
-    await brandFromWebsite(ctx, body.url);
+  app.post('/branding/from-website', { ...admin, schema: { body: websiteBody, response: { 200: brandResponse } } }, async (request) => {
+    await brandFromWebsite(ctx, request.body.url);
     return brandAnswer(await brandingStore.get(db));
   });
 
   // Feature modules switched on for this firm (BRAND_FEATURES).
-  app.get('/branding-oeffentlich', async () => ({ module: ctx.config.brandFeatures }));
+  app.get('/branding-oeffentlich', { schema: { response: { 200: z.object({ module: z.array(z.string()) }) } } },
+    async () => ({ module: ctx.config.brandFeatures }));
 
   app.get('/branding/logo', async (_request, reply) => {
     const row = await brandingStore.get(db);

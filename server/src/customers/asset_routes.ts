@@ -1,14 +1,14 @@
 // A customer's plants and their devices. The app only reads them (inside the
 // customer); the demo seed and office desktops write them. Any signed-in user may
 // write: technicians record plants, positions and serial numbers on site.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
+import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
-import { parseInput } from '../http/validation.js';
+import { changeBody, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
+import type { Api } from '../http/routes.js';
+import { idParams, labelled } from '../http/validation.js';
 import { assetStore, assetTypes, deviceRoles, deviceStore } from './asset_store.js';
-import { isForeignKeyViolation } from './db_errors.js';
-import { oneLine, pathId, refId, requiredLine, requireSomeChange, wireValue } from './fields.js';
 
 export const AssetTexts = {
   customerNotFound: 'Kunde nicht gefunden',
@@ -41,21 +41,21 @@ const assetFields = {
   protocol_template_id: refId().nullable(),
 };
 
-const createAssetBody = z.object({
+const createAssetBody = labelled(z.object({
   label: assetFields.label,
   type: assetFields.type,
   lat: assetFields.lat.default(null),
   lon: assetFields.lon.default(null),
   protocol_template_id: assetFields.protocol_template_id.default(null),
-});
+}), labels);
 
-const patchAssetBody = z.object({
+const patchAssetBody = labelled(changeBody({
   label: assetFields.label.optional(),
   type: assetFields.type.optional(),
   lat: assetFields.lat.optional(),
   lon: assetFields.lon.optional(),
   protocol_template_id: assetFields.protocol_template_id.optional(),
-});
+}), labels);
 
 const deviceFields = {
   role: wireValue(deviceRoles, AssetTexts.roleMissing, AssetTexts.roleUnknown),
@@ -63,100 +63,58 @@ const deviceFields = {
   serial_number: oneLine('Seriennummer', 100),
 };
 
-const createDeviceBody = z.object({
+const createDeviceBody = labelled(z.object({
   role: deviceFields.role,
   model: deviceFields.model.default(''),
   serial_number: deviceFields.serial_number.default(''),
-});
+}), labels);
 
-const patchDeviceBody = z.object({
+const patchDeviceBody = labelled(changeBody({
   role: deviceFields.role.optional(),
   model: deviceFields.model.optional(),
   serial_number: deviceFields.serial_number.optional(),
+}), labels);
+
+export const deviceResponse = z.object({
+  id: z.number().int(),
+  role: z.string(),
+  model: z.string(),
+  serial_number: z.string(),
 });
 
-export const deviceResponse = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    role: { type: 'string' },
-    model: { type: 'string' },
-    serial_number: { type: 'string' },
-  },
-  required: ['id', 'role', 'model', 'serial_number'],
-} as const;
+export const assetResponse = z.object({
+  id: z.number().int(),
+  label: z.string(),
+  type: z.string(),
+  lat: z.number().nullable(),
+  lon: z.number().nullable(),
+  protocol_template_id: z.number().int().nullable(),
+  devices: z.array(deviceResponse),
+});
 
-export const assetResponse = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    label: { type: 'string' },
-    type: { type: 'string' },
-    lat: { type: ['number', 'null'] },
-    lon: { type: ['number', 'null'] },
-    protocol_template_id: { type: ['integer', 'null'] },
-    devices: { type: 'array', items: deviceResponse },
-  },
-  required: ['id', 'label', 'type', 'lat', 'lon', 'protocol_template_id', 'devices'],
-} as const;
+export function assetRoutes(app: Api, ctx: AppContext): void {
+  const user = { onRequest: ctx.guards.requireUser };
+  const ofCustomer = idParams(AssetTexts.customerNotFound);
+  const ofAsset = idParams(AssetTexts.assetNotFound);
+  const ofDevice = idParams(AssetTexts.deviceNotFound);
+  const assets = crud(ctx, { notFound: AssetTexts.assetNotFound, foreignKey: new HttpError(404, AssetTexts.customerNotFound) });
+  const devices = crud(ctx, { notFound: AssetTexts.deviceNotFound, foreignKey: new HttpError(404, AssetTexts.assetNotFound) });
 
-function idOf(params: unknown, notFound: string): number {
-  return pathId((params as { id?: unknown }).id, notFound);
-}
+  app.post('/customers/:id/assets', { ...user, schema: { params: ofCustomer, body: createAssetBody, response: { 201: assetResponse } } },
+    (request, reply) => assets.create(reply, (trx) => assetStore.insert(trx, request.params.id, request.body, ctx.now())));
 
-export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const db = ctx.db.kysely;
-  const user = { preHandler: ctx.guards.requireUser };
+  app.patch('/assets/:id', { ...user, schema: { params: ofAsset, body: patchAssetBody, response: { 200: assetResponse } } },
+    (request) => assets.change((trx) => assetStore.update(trx, request.params.id, request.body, ctx.now())));
 
-  app.post('/customers/:id/assets', { ...user, schema: { response: { 201: assetResponse } } }, async (request, reply) => {
-    const customerId = idOf(request.params, AssetTexts.customerNotFound);
-    const body = parseInput(createAssetBody, request.body, labels);
-    try {
-      return reply.code(201).send(await assetStore.insert(db, customerId, body, ctx.now()));
-    } catch (err) {
-      if (isForeignKeyViolation(err)) throw new HttpError(404, AssetTexts.customerNotFound);
-      throw err;
-    }
-  });
+  app.delete('/assets/:id', { ...user, schema: { params: ofAsset } },
+    (request, reply) => assets.remove(reply, (trx) => assetStore.delete(trx, request.params.id)));
 
-  app.patch('/assets/:id', { ...user, schema: { response: { 200: assetResponse } } }, async (request) => {
-    const id = idOf(request.params, AssetTexts.assetNotFound);
-    const body = parseInput(patchAssetBody, request.body, labels);
-    requireSomeChange(body);
-    const asset = await assetStore.update(db, id, body, ctx.now());
-    if (asset === undefined) throw new HttpError(404, AssetTexts.assetNotFound);
-    return asset;
-  });
+  app.post('/assets/:id/devices', { ...user, schema: { params: ofAsset, body: createDeviceBody, response: { 201: deviceResponse } } },
+    (request, reply) => devices.create(reply, (trx) => deviceStore.insert(trx, request.params.id, request.body, ctx.now())));
 
-  app.delete('/assets/:id', user, async (request, reply) => {
-    const id = idOf(request.params, AssetTexts.assetNotFound);
-    if (!(await assetStore.delete(db, id))) throw new HttpError(404, AssetTexts.assetNotFound);
-    return reply.code(204).send();
-  });
+  app.patch('/devices/:id', { ...user, schema: { params: ofDevice, body: patchDeviceBody, response: { 200: deviceResponse } } },
+    (request) => devices.change((trx) => deviceStore.update(trx, request.params.id, request.body, ctx.now())));
 
-  app.post('/assets/:id/devices', { ...user, schema: { response: { 201: deviceResponse } } }, async (request, reply) => {
-    const assetId = idOf(request.params, AssetTexts.assetNotFound);
-    const body = parseInput(createDeviceBody, request.body, labels);
-    try {
-      return reply.code(201).send(await deviceStore.insert(db, assetId, body, ctx.now()));
-    } catch (err) {
-      if (isForeignKeyViolation(err)) throw new HttpError(404, AssetTexts.assetNotFound);
-      throw err;
-    }
-  });
-
-  app.patch('/devices/:id', { ...user, schema: { response: { 200: deviceResponse } } }, async (request) => {
-    const id = idOf(request.params, AssetTexts.deviceNotFound);
-    const body = parseInput(patchDeviceBody, request.body, labels);
-    requireSomeChange(body);
-    const device = await deviceStore.update(db, id, body, ctx.now());
-    if (device === undefined) throw new HttpError(404, AssetTexts.deviceNotFound);
-    return device;
-  });
-
-  app.delete('/devices/:id', user, async (request, reply) => {
-    const id = idOf(request.params, AssetTexts.deviceNotFound);
-    if (!(await deviceStore.delete(db, id))) throw new HttpError(404, AssetTexts.deviceNotFound);
-    return reply.code(204).send();
-  });
+  app.delete('/devices/:id', { ...user, schema: { params: ofDevice } },
+    (request, reply) => devices.remove(reply, (trx) => deviceStore.delete(trx, request.params.id)));
 }

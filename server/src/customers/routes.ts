@@ -1,12 +1,14 @@
 // Customers: search, create, read with their plants, change. Any signed-in user.
-import type { FastifyInstance } from 'fastify';
+// The example of an area: schemas once per route, writes through the CRUD helper.
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
+import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
-import { parseInput } from '../http/validation.js';
+import { changeBody, oneLine, requiredLine } from '../http/fields.js';
+import type { Api } from '../http/routes.js';
+import { idParams, labelled } from '../http/validation.js';
 import { assetStore } from './asset_store.js';
 import { assetResponse } from './asset_routes.js';
-import { oneLine, pathId, requiredLine, requireSomeChange } from './fields.js';
 import { CustomerSearch } from './search.js';
 import { customerStore } from './store.js';
 import { searchKey } from './text_key.js';
@@ -46,86 +48,78 @@ const fields = {
   email: oneLine('E-Mail', 254).refine((v) => v === '' || mailPattern.test(v), { error: CustomerTexts.badEmail }),
 };
 
-const createBody = z.object({
+const createBody = labelled(z.object({
   name: fields.name,
   address: fields.address.default(''),
   city: fields.city.default(''),
   contact: fields.contact.default(''),
   email: fields.email.default(''),
-});
+}), labels);
 
-const patchBody = z.object({
+const patchBody = labelled(changeBody({
   name: fields.name.optional(),
   address: fields.address.optional(),
   city: fields.city.optional(),
   contact: fields.contact.optional(),
   email: fields.email.optional(),
-});
+}), labels);
 
-const searchQuery = z.object({
+const searchQuery = labelled(z.object({
   q: z.string().max(200, { error: CustomerTexts.termTooLong }).optional(),
   limit: z.string().regex(/^\s*\d{1,5}\s*$/, { error: CustomerTexts.badLimit }).transform(Number)
     .refine((n) => n >= 1 && n <= MAX_LIST_LIMIT, { error: CustomerTexts.badLimit }).optional(),
-});
+}), labels);
+
+const params = idParams(CustomerTexts.notFound);
 
 const jsonType = 'application/json; charset=utf-8';
 
-const customerProperties = {
-  id: { type: 'integer' },
-  name: { type: 'string' },
-  address: { type: 'string' },
-  city: { type: 'string' },
-  contact: { type: 'string' },
-  email: { type: 'string' },
-} as const;
+export const customerResponse = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  address: z.string(),
+  city: z.string(),
+  contact: z.string(),
+  email: z.string(),
+  assets: z.array(assetResponse),
+});
 
-export const customerResponse = {
-  type: 'object',
-  properties: { ...customerProperties, assets: { type: 'array', items: assetResponse } },
-  required: [...Object.keys(customerProperties), 'assets'],
-} as const;
-
-export function customersRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function customersRoutes(app: Api, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const search = new CustomerSearch(ctx.db);
-  const user = { preHandler: ctx.guards.requireUser };
+  const user = { onRequest: ctx.guards.requireUser };
+  const write = crud(ctx, { notFound: CustomerTexts.notFound });
 
-  // The answer comes as JSON text from the search (see search.ts), so it is sent as it is.
-  app.get('/customers', user, async (request, reply) => {
-    const { q, limit } = parseInput(searchQuery, request.query, labels);
+  // The answer comes as JSON text from the search (see search.ts) and is sent as it
+  // is, so this route has no response schema.
+  app.get('/customers', { ...user, schema: { querystring: searchQuery } }, async (request, reply) => {
+    const { q, limit } = request.query;
     return reply.type(jsonType).send(await search.search(q ?? '', limit ?? defaultLimit(q)));
   });
 
-  app.post('/customers', { ...user, schema: { response: { 201: customerResponse } } }, async (request, reply) => {
-    const body = parseInput(createBody, request.body, labels);
-    const customer = await db.transaction().execute((trx) => customerStore.insert(trx, body, ctx.now()));
-    return reply.code(201).send({ ...customer, assets: [] });
-  });
+  app.post('/customers', { ...user, schema: { body: createBody, response: { 201: customerResponse } } }, (request, reply) =>
+    write.create(reply, async (trx) => ({ ...await customerStore.insert(trx, request.body, ctx.now()), assets: [] })));
 
-  app.get('/customers/:id', { ...user, schema: { response: { 200: customerResponse } } }, async (request) => {
-    const id = pathId((request.params as { id?: unknown }).id, CustomerTexts.notFound);
+  app.get('/customers/:id', { ...user, schema: { params, response: { 200: customerResponse } } }, async (request) => {
+    const { id } = request.params;
     const customer = await customerStore.byId(db, id);
     if (customer === undefined) throw new HttpError(404, CustomerTexts.notFound);
     return { ...customer, assets: await assetStore.ofCustomer(db, id) };
   });
 
-  app.patch('/customers/:id', { ...user, schema: { response: { 200: customerResponse } } }, async (request) => {
-    const id = pathId((request.params as { id?: unknown }).id, CustomerTexts.notFound);
-    const body = parseInput(patchBody, request.body, labels);
-    requireSomeChange(body);
-    return db.transaction().execute(async (trx) => {
-      const customer = await customerStore.update(trx, id, body, ctx.now());
-      if (customer === undefined) throw new HttpError(404, CustomerTexts.notFound);
-      return { ...customer, assets: await assetStore.ofCustomer(trx, id) };
-    });
-  });
+  app.patch('/customers/:id', { ...user, schema: { params, body: patchBody, response: { 200: customerResponse } } }, (request) =>
+    write.change(async (trx) => {
+      const { id } = request.params;
+      const customer = await customerStore.update(trx, id, request.body, ctx.now());
+      return customer && { ...customer, assets: await assetStore.ofCustomer(trx, id) };
+    }));
 
   if (ctx.config.benchRoutes) {
     // Baseline for the search benchmark: the answer for a term, computed once and
     // then sent as it is, so the figures show what the search itself costs.
     const fixed = new Map<string, string>();
-    app.get('/bench/customers-static', async (request, reply) => {
-      const { q, limit } = parseInput(searchQuery, request.query, labels);
+    app.get('/bench/customers-static', { schema: { querystring: searchQuery } }, async (request, reply) => {
+      const { q, limit } = request.query;
       const key = `${limit ?? defaultLimit(q)} ${q ?? ''}`;
       let body = fixed.get(key);
       if (body === undefined) {

@@ -3,6 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,8 +15,10 @@ import { FileStore } from '../files/file_store.js';
 import { systemResolver, type Resolver } from '../net/resolver.js';
 import { makeGuards } from './auth_hook.js';
 import type { AppContext } from './context.js';
-import { errorHandler, Texts } from './errors.js';
+import { clientErrorHandler, errorHandler, Texts } from './errors.js';
+import { recordRoutes } from './route_table.js';
 import { areas } from './routes.js';
+import { validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    clientErrorHandler,
     // Malformed addresses and the like, before routing.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ detail: Texts.badRequest });
@@ -79,6 +84,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler(errorHandler);
+  app.setValidatorCompiler(validatorCompiler);
+  recordRoutes(app, ctx.guards);
 
   // JSON and URL-encoded forms (sign-in); plain text is not a body we take.
   app.removeContentTypeParser('text/plain');
@@ -99,9 +106,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  await app.register(async (api) => {
-    api.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-      async () => ({ status: 'ok' }));
+  await app.register(async (plain) => {
+    const api = plain.withTypeProvider<ZodTypeProvider>();
+    api.get('/health', { schema: { response: { 200: z.object({ status: z.string() }) } } }, async () => ({ status: 'ok' }));
     if (config.benchRoutes) {
       // Baseline for the benchmark: a fixed answer of the size of /auth/me.
       const fixed = { id: 1, username: 'admin', full_name: 'Administrator', role: 'admin', is_active: true };

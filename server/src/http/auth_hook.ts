@@ -1,4 +1,4 @@
-// Bearer-token check for protected routes: `preHandler: ctx.guards.requireUser`
+// Bearer-token check for protected routes: `onRequest: ctx.guards.requireUser`
 // or `requireAdmin`. The signed-in account is then `request.user`.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthUser, SessionStore } from '../auth/sessions.js';

@@ -1,5 +1,7 @@
 // Every failure leaves the server as JSON {"detail": "<German text>"}.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 export class HttpError extends Error {
   constructor(
@@ -21,6 +23,8 @@ export const Texts = {
   unsupportedType: 'Dieses Datenformat wird nicht unterstützt. Bitte JSON senden.',
   badJson: 'Die Anfrage enthält kein gültiges JSON.',
   badRequest: 'Die Anfrage ist ungültig.',
+  headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
+  timeout: 'Die Anfrage hat zu lange gedauert. Bitte erneut versuchen.',
 } as const;
 
 /** Fastify's own 4xx errors by code, in words a user can read. */
@@ -44,6 +48,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     void reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
     return;
   }
+  if (hasZodFastifySchemaValidationErrors(error)) {
+    // A schema checked by the provider's own validator rather than ours: its texts are English.
+    void reply.code(400).send({ detail: Texts.badRequest });
+    return;
+  }
   const known = error.code !== undefined ? frameworkTexts[error.code] : undefined;
   if (known !== undefined) {
     void reply.code(known[0]).send({ detail: known[1] });
@@ -59,4 +68,22 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send({ detail: Texts.internal });
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (malformed request line
+ * or headers, headers too large, a request that took too long): the same JSON answer,
+ * then the connection is closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', Texts.timeout]
+    : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', Texts.headersTooLarge]
+      : [400, 'Bad Request', Texts.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }

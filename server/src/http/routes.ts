@@ -1,31 +1,51 @@
 // The areas of the API, registered under the base path in this order.
 //
-// Adding an area (customers, tasks, ...):
-//   1. a folder src/<area>/ with routes.ts (an `(app, ctx) => void` like the ones
-//      below), store.ts (the SQL; each function takes the executor first so a
-//      transaction can be passed) and whatever pure logic it needs; declare the
-//      area's table types in its store with `declare module '../db/schema.js'`;
-//   2. one migration file src/db/migrations/NNNN_<area>.ts and one line in
-//      src/db/migrations/index.ts;
-//   3. one line in `areas` below;
-//   4. demo data: a seeder in src/<area>/seed.ts and one line in src/db/seed.ts.
-// Guards: `preHandler: ctx.guards.requireUser` (or requireAdmin); bodies through
-// parseInput(zodSchema, request.body) for German field messages; failures as
-// `throw new HttpError(status, 'German text')`.
-import type { FastifyInstance } from 'fastify';
+// Adding an area (src/customers/ is the example to copy):
+//   1. src/<area>/routes.ts: an `Area`, `(app, ctx) => void`. Each route declares its
+//      schemas once, with zod: `schema: { params, querystring, body, response }`.
+//      They validate (a failure answers 400 naming the field in German; a bad path
+//      parameter 404), give the handler its types (`request.body`, `request.params.id`)
+//      and shape the answer (keys outside the response schema are dropped). Build
+//      bodies from the field rules in http/fields.ts (oneLine, requiredLine,
+//      multiLine, refId, wireValue, changeBody) and wrap them in `labelled(schema,
+//      { key: 'German name' })`; ids in the path through `idParams(notFound)`.
+//      Guards: `onRequest: ctx.guards.requireUser` (or requireAdmin); other failures
+//      `throw new HttpError(status, 'German text')`.
+//   2. Create / change / delete through `crud(ctx, { notFound, foreignKey, unique })`
+//      (http/crud.ts): transaction, database refusals, 404 and status codes in one place.
+//      An operation that writes several tables: a function in src/<area>/service.ts
+//      that runs `inTransaction(ctx, (trx) => ...)` and hands `trx` to every store.
+//   3. src/<area>/store.ts: the SQL, each function taking the executor (or the
+//      transaction) first; the area's table types declared there with
+//      `declare module '../db/schema.js'`.
+//   4. One line in `areas` below.
+//   5. One migration file src/db/migrations/NNNN_<area>.ts and one line in
+//      src/db/migrations/index.ts.
+//   6. Demo data: a seeder in src/<area>/seed.ts and one line in src/db/seed.ts.
+// The malformed-request test (test/fuzz.test.ts) reads every registered route with
+// its schemas and guard and fuzzes it; nothing to list there.
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from './context.js';
 import { authRoutes } from '../auth/routes.js';
 import { usersRoutes } from '../users/routes.js';
 import { brandingRoutes } from '../branding/routes.js';
 import { appVersionRoutes } from '../app_version/routes.js';
-import { customerAreas } from '../customers/areas.js';
+import { customersRoutes } from '../customers/routes.js';
+import { assetRoutes } from '../customers/asset_routes.js';
+import { tasksRoutes } from '../tasks/routes.js';
 
-export type Area = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+/** The app as areas see it: route schemas are zod schemas. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
+
+export type Area = (app: Api, ctx: AppContext) => void | Promise<void>;
 
 export const areas: Area[] = [
   authRoutes,
   usersRoutes,
   brandingRoutes,
   appVersionRoutes,
-  ...customerAreas,
+  customersRoutes,
+  assetRoutes,
+  tasksRoutes,
 ];

@@ -1,10 +1,13 @@
-// Request bodies are checked with zod; a failure becomes a 400 whose detail names
-// the field in German ("Benutzername fehlt", "Feld „Rolle“ ist ungültig").
+// Request schemas are zod schemas declared on the route (`schema: { body, querystring,
+// params }`); the validator below checks them and a failure becomes an HttpError whose
+// detail names the field in German ("Benutzername fehlt", "Feld „Rolle“ ist ungültig").
 // A schema may carry its own message (z.string().min(8, { error: '…' })); that wins.
+// A bad path parameter answers 404: an id that cannot exist names nothing.
+import type { FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 import { HttpError, Texts } from './errors.js';
 
-/** German names of the fields that travel in request bodies. Areas may pass their own. */
+/** German names of the fields that travel in request bodies. Areas add theirs with `labelled`. */
 export const fieldLabels: Record<string, string> = {
   username: 'Benutzername',
   password: 'Passwort',
@@ -22,6 +25,14 @@ export const fieldLabels: Record<string, string> = {
   id: 'ID',
 };
 
+const labelsOf = new WeakMap<z.ZodType, Record<string, string>>();
+
+/** The schema, with German names for its fields where they differ from `fieldLabels`. */
+export function labelled<S extends z.ZodType>(schema: S, labels: Record<string, string>): S {
+  labelsOf.set(schema, labels);
+  return schema;
+}
+
 function label(path: readonly PropertyKey[], labels: Record<string, string>): string | null {
   const key = path[0];
   if (key === undefined) return null;
@@ -29,26 +40,52 @@ function label(path: readonly PropertyKey[], labels: Record<string, string>): st
   return labels[k] ?? fieldLabels[k] ?? k;
 }
 
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown, labels: Record<string, string> = {}): z.output<S> {
-  const result = schema.safeParse(input, {
-    error: (issue) => {
-      const name = label(issue.path ?? [], labels);
-      if (name === null) {
-        return input === undefined || input === null ? 'Die Anfrage enthält keine Daten.' : Texts.badRequest;
-      }
-      if (issue.code === 'invalid_type' && issue.input === undefined) return `${name} fehlt`;
-      return `Feld „${name}“ ist ungültig`;
-    },
-  });
-  if (result.success) return result.data;
-  const first = result.error.issues[0];
-  throw new HttpError(400, first?.message ?? Texts.badRequest);
+function germanIssues(input: unknown, labels: Record<string, string>): z.core.$ZodErrorMap {
+  return (issue) => {
+    const name = label(issue.path ?? [], labels);
+    if (name === null) {
+      return input === undefined || input === null ? 'Die Anfrage enthält keine Daten.' : Texts.badRequest;
+    }
+    if (issue.code === 'invalid_type' && issue.input === undefined) return `${name} fehlt`;
+    return `Feld „${name}“ ist ungültig`;
+  };
 }
 
-/** The id of a path such as /users/:id, a positive integer. */
-export function parseId(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) throw new HttpError(404, Texts.notFound);
-  return Number(raw);
+/** Checks input against a schema; a failure is a 400 (or `status`) naming the first bad field. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown, labels: Record<string, string> = labelsOf.get(schema) ?? {}, status = 400): z.output<S> {
+  const result = schema.safeParse(input, { error: germanIssues(input, labels) });
+  if (result.success) return result.data;
+  throw new HttpError(status, result.error.issues[0]?.message ?? Texts.badRequest);
+}
+
+/** Fastify's validator for zod route schemas (set once in app.ts). */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart, method, url }) => {
+  // Found at start-up rather than on the first request.
+  if (!(schema instanceof z.ZodType)) throw new Error(`${method} ${url}: the ${httpPart ?? 'request'} schema must be a zod schema`);
+  const status = httpPart === 'params' ? 404 : 400;
+  return (data) => {
+    try {
+      return { value: parseInput(schema, data, undefined, status) };
+    } catch (err) {
+      return { error: err as HttpError };
+    }
+  };
+};
+
+/** Ids are 32-bit in both dialects; a larger number names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** The id in a path such as /users/:id, a positive integer; anything else is `notFound` (404). */
+export function pathId(notFound: string = Texts.notFound) {
+  return z.string({ error: notFound })
+    .regex(/^[1-9]\d{0,14}$/, { error: notFound })
+    .transform(Number)
+    .refine((n) => n <= MAX_ROW_ID, { error: notFound });
+}
+
+/** Params of a route with one `:id`. */
+export function idParams(notFound: string = Texts.notFound) {
+  return z.object({ id: pathId(notFound) });
 }
 
 export const minPasswordLength = 8;

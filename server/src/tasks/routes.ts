@@ -1,12 +1,12 @@
 // Tasks (appointments, acquisition visits, reminders), the dashboard of what is
 // due, and the linked external calendar. Any signed-in user.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
+import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
-import { parseInput } from '../http/validation.js';
-import { isForeignKeyViolation } from '../customers/db_errors.js';
-import { multiLine, oneLine, pathId, refId, requiredLine, requireSomeChange, wireValue } from '../customers/fields.js';
+import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
+import type { Api } from '../http/routes.js';
+import { idParams, labelled } from '../http/validation.js';
 import { taskKinds, taskStore } from './store.js';
 import { parseInstant, startOfDay } from './zoned_time.js';
 
@@ -33,42 +33,31 @@ const labels = {
   duration_minutes: 'Dauer', location: 'Ort', done: 'Erledigt', von: 'Beginn', bis: 'Ende', limit: 'Anzahl',
 };
 
-const listQuery = z.object({
+const listQuery = labelled(z.object({
   von: z.string().optional(),
   bis: z.string().optional(),
   limit: z.string().optional(),
+}), labels);
+
+export const taskResponse = z.object({
+  id: z.number().int(),
+  title: z.string(),
+  kind: z.string(),
+  due_at: z.string(),
+  done: z.boolean(),
+  notes: z.string(),
+  customer_id: z.number().int().nullable(),
+  customer_name: z.string(),
+  duration_minutes: z.number().int(),
+  location: z.string(),
 });
 
-export const taskResponse = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    kind: { type: 'string' },
-    due_at: { type: 'string' },
-    done: { type: 'boolean' },
-    notes: { type: 'string' },
-    customer_id: { type: ['integer', 'null'] },
-    customer_name: { type: 'string' },
-    duration_minutes: { type: 'integer' },
-    location: { type: 'string' },
-  },
-  required: ['id', 'title', 'kind', 'due_at', 'done', 'notes', 'customer_id', 'customer_name', 'duration_minutes', 'location'],
-} as const;
+const taskList = z.array(taskResponse);
 
-const taskList = { type: 'array', items: taskResponse } as const;
-
-const calendarEventsResponse = {
-  type: 'object',
-  properties: {
-    enabled: { type: 'boolean' },
-    events: {
-      type: 'array',
-      items: { type: 'object', properties: { title: { type: 'string' }, start: { type: ['string', 'null'] } } },
-    },
-  },
-  required: ['enabled', 'events'],
-} as const;
+const calendarEventsResponse = z.object({
+  enabled: z.boolean(),
+  events: z.array(z.object({ title: z.string().optional(), start: z.string().nullable().optional() })),
+});
 
 function taskFields(zone: string) {
   return {
@@ -109,13 +98,15 @@ function instantOf(raw: string | undefined, zone: string, message: string): numb
   return ms;
 }
 
-export function tasksRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function tasksRoutes(app: Api, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const zone = ctx.config.firmTimezone;
-  const user = { preHandler: ctx.guards.requireUser };
+  const user = { onRequest: ctx.guards.requireUser };
+  const params = idParams(TaskTexts.notFound);
+  const write = crud(ctx, { notFound: TaskTexts.notFound, foreignKey: new HttpError(400, TaskTexts.customerNotFound) });
   const f = taskFields(zone);
 
-  const createBody = z.object({
+  const createBody = labelled(z.object({
     title: f.title,
     kind: f.kind,
     due_at: f.due_at,
@@ -124,8 +115,8 @@ export function tasksRoutes(app: FastifyInstance, ctx: AppContext): void {
     duration_minutes: f.duration_minutes.default(60),
     location: f.location.default(''),
     done: f.done.default(false),
-  });
-  const patchBody = z.object({
+  }), labels);
+  const patchBody = labelled(changeBody({
     title: f.title.optional(),
     kind: f.kind.optional(),
     due_at: f.due_at.optional(),
@@ -134,12 +125,12 @@ export function tasksRoutes(app: FastifyInstance, ctx: AppContext): void {
     duration_minutes: f.duration_minutes.optional(),
     location: f.location.optional(),
     done: f.done.optional(),
-  });
+  }), labels);
 
   // Without a range: the open tasks. With one: every task that starts in [von, bis),
   // done or not, as the calendar asks for a month and its neighbouring weeks.
-  app.get('/tasks', { ...user, schema: { response: { 200: taskList } } }, async (request) => {
-    const query = parseInput(listQuery, request.query, labels);
+  app.get('/tasks', { ...user, schema: { querystring: listQuery, response: { 200: taskList } } }, async (request) => {
+    const query = request.query;
     const limit = limitOf(query.limit);
     const from = instantOf(query.von, zone, TaskTexts.badFrom);
     const before = instantOf(query.bis, zone, TaskTexts.badTo);
@@ -153,11 +144,7 @@ export function tasksRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Open tasks by day in the firm's time zone: before today, today, tomorrow.
   app.get('/tasks/dashboard', {
     ...user,
-    schema: {
-      response: {
-        200: { type: 'object', properties: { overdue: taskList, today: taskList, tomorrow: taskList }, required: ['overdue', 'today', 'tomorrow'] },
-      },
-    },
+    schema: { response: { 200: z.object({ overdue: taskList, today: taskList, tomorrow: taskList }) } },
   }, async () => {
     const now = ctx.now();
     const today = startOfDay(now, zone);
@@ -170,36 +157,14 @@ export function tasksRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/tasks', { ...user, schema: { response: { 201: taskResponse } } }, async (request, reply) => {
-    const body = parseInput(createBody, request.body, labels);
-    try {
-      const task = await db.transaction().execute((trx) => taskStore.insert(trx, body, ctx.now()));
-      return reply.code(201).send(task);
-    } catch (err) {
-      if (isForeignKeyViolation(err)) throw new HttpError(400, TaskTexts.customerNotFound);
-      throw err;
-    }
-  });
+  app.post('/tasks', { ...user, schema: { body: createBody, response: { 201: taskResponse } } },
+    (request, reply) => write.create(reply, (trx) => taskStore.insert(trx, request.body, ctx.now())));
 
-  app.patch('/tasks/:id', { ...user, schema: { response: { 200: taskResponse } } }, async (request) => {
-    const id = pathId((request.params as { id?: unknown }).id, TaskTexts.notFound);
-    const body = parseInput(patchBody, request.body, labels);
-    requireSomeChange(body);
-    try {
-      const task = await db.transaction().execute((trx) => taskStore.update(trx, id, body, ctx.now()));
-      if (task === undefined) throw new HttpError(404, TaskTexts.notFound);
-      return task;
-    } catch (err) {
-      if (isForeignKeyViolation(err)) throw new HttpError(400, TaskTexts.customerNotFound);
-      throw err;
-    }
-  });
+  app.patch('/tasks/:id', { ...user, schema: { params, body: patchBody, response: { 200: taskResponse } } },
+    (request) => write.change((trx) => taskStore.update(trx, request.params.id, request.body, ctx.now())));
 
-  app.delete('/tasks/:id', user, async (request, reply) => {
-    const id = pathId((request.params as { id?: unknown }).id, TaskTexts.notFound);
-    if (!(await taskStore.delete(db, id))) throw new HttpError(404, TaskTexts.notFound);
-    return reply.code(204).send();
-  });
+  app.delete('/tasks/:id', { ...user, schema: { params } },
+    (request, reply) => write.remove(reply, (trx) => taskStore.delete(trx, request.params.id)));
 
   // No external calendar is linked yet.
   app.get('/calendar/events', { ...user, schema: { response: { 200: calendarEventsResponse } } }, async () => {

@@ -1,10 +1,13 @@
 // Rules of user administration: unique names, a hashed password, and never
 // without an active administrator. Locking or a new password ends sessions.
+// The pattern for an operation over several tables: one `inTransaction`, and the
+// transaction handed to every store (and to the session store) it calls.
 import type { AppContext } from '../http/context.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { hashPassword } from '../auth/passwords.js';
-import { isUniqueViolation, sql } from '../db/database.js';
+import { sql } from '../db/database.js';
+import { inTransaction } from '../http/crud.js';
 import { toView, userStore, type Role, type UserRow, type UserView } from './store.js';
 
 export const UserTexts = {
@@ -18,13 +21,9 @@ export async function createUser(
   input: { username: string; password: string; full_name: string; role: Role },
 ): Promise<UserView> {
   const password_hash = await hashPassword(input.password, ctx.config.scryptLogN);
-  try {
-    const row = await userStore.insert(ctx.db.kysely, { ...input, password_hash, at: ctx.now() });
-    return toView(row);
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(409, UserTexts.duplicate);
-    throw err;
-  }
+  const row = await inTransaction(ctx, (trx) => userStore.insert(trx, { ...input, password_hash, at: ctx.now() }),
+    { unique: new HttpError(409, UserTexts.duplicate) });
+  return toView(row);
 }
 
 export async function updateUser(
@@ -34,8 +33,7 @@ export async function updateUser(
   changes: { is_active?: boolean; role?: Role; new_password?: string; full_name?: string },
 ): Promise<UserView> {
   const password_hash = changes.new_password === undefined ? undefined : await hashPassword(changes.new_password, ctx.config.scryptLogN);
-  const db = ctx.db.kysely;
-  const row: UserRow = await db.transaction().execute(async (trx) => {
+  const row: UserRow = await inTransaction(ctx, async (trx) => {
     if (ctx.db.dialect === 'postgres') {
       // Serialises changes to accounts so two requests cannot demote the last two admins at once.
       await sql`SELECT pg_advisory_xact_lock(7263542)`.execute(trx);
