@@ -155,14 +155,16 @@ export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, 
   drawFooters(doc, document, colors);
 
   if (eInvoice !== null) {
-    doc.file(Buffer.from(eInvoice, 'utf8'), {
+    // pdfkit writes `relationship` as AFRelationship; its types do not list the key yet.
+    const attachment: PDFKit.Mixins.PDFAttachmentOptions & { relationship: string } = {
       name: FACTURX_FILE,
       type: 'text/xml',
       relationship: 'Alternative',
       description: `E-Rechnung (EN 16931) zu ${title} ${document.number}`,
       creationDate: createdAt,
       modifiedDate: createdAt,
-    } as PDFKit.Mixins.FileOptions);
+    };
+    doc.file(Buffer.from(eInvoice, 'utf8'), attachment);
     doc.appendXML(xmpFacturX());
   }
   doc.end();
@@ -283,7 +285,7 @@ function drawPositions(doc: Doc, d: OfficeDocument, colors: Colors, title: strin
     // A row that fits on one page is moved whole; a longer one is continued.
     if (y + Math.min(rowHeight, CONTENT_BOTTOM - 100) > CONTENT_BOTTOM) y = tableHeader(doc, colors, newPage(doc, d, title));
     const rowTop = y;
-    doc.fillColor(colors.ink);
+    doc.font('regular').fontSize(FONT_SIZE).fillColor(colors.ink);
     let ly = y;
     let continued = false;
     for (const line of descLines) {
