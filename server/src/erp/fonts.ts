@@ -2,6 +2,7 @@
 // standard PDF fonts lack "€" and the en dash in their encoding, so a Unicode TTF
 // (DejaVu Sans, Debian's fonts-dejavu-core) is read once and kept.
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 const FOLDERS = [
@@ -14,10 +15,21 @@ const FOLDERS = [
   '/usr/local/share/fonts/dejavu',
 ].filter((f) => f !== '');
 
-export interface PdfFonts {
-  regular: Buffer;
-  bold: Buffer;
+/** A parsed font as pdfkit takes it in place of a file; opaque here. */
+export interface ParsedFont {
+  layout: (text: string) => unknown;
 }
+
+export interface PdfFonts {
+  regular: ParsedFont;
+  bold: ParsedFont;
+}
+
+// Parsing a TTF's tables costs more than drawing a whole invoice, so the fonts are
+// parsed once with the font library pdfkit itself uses and shared by every document
+// (each document still makes its own subset).
+const requireFromPdfkit = createRequire(createRequire(import.meta.url).resolve('pdfkit'));
+const fontkit = requireFromPdfkit('fontkit') as { create: (data: Buffer) => ParsedFont };
 
 let cached: PdfFonts | null = null;
 
@@ -28,7 +40,7 @@ export function pdfFonts(): PdfFonts {
     const regular = join(folder, 'DejaVuSans.ttf');
     const bold = join(folder, 'DejaVuSans-Bold.ttf');
     if (existsSync(regular) && existsSync(bold)) {
-      cached = { regular: readFileSync(regular), bold: readFileSync(bold) };
+      cached = { regular: fontkit.create(readFileSync(regular)), bold: fontkit.create(readFileSync(bold)) };
       return cached;
     }
   }

@@ -128,7 +128,8 @@ export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, 
     lang: 'de-DE',
     bufferPages: true,
     displayTitle: true,
-    font: fonts.regular as unknown as string, // pdfkit takes a font buffer here; its types say string
+    // pdfkit takes a parsed font wherever a font file goes; its types list only names and buffers.
+    font: fonts.regular as unknown as string,
     info: {
       Title: `${title} ${document.number}`,
       Author: document.seller.name,
@@ -138,8 +139,8 @@ export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, 
       ModDate: createdAt,
     },
   });
-  doc.registerFont('regular', fonts.regular);
-  doc.registerFont('bold', fonts.bold);
+  doc.registerFont('regular', fonts.regular as unknown as Buffer);
+  doc.registerFont('bold', fonts.bold as unknown as Buffer);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
