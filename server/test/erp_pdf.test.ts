@@ -255,6 +255,7 @@ describe('credit note and offer PDFs', () => {
       ['three decimals in a quantity', { ...invoice, positions: [{ ...invoice.positions[0]!, quantity: 1.2345 }] }, /Menge/],
     ];
     for (const [label, doc, message] of cases) await assert.rejects(renderDocumentPdf(doc, brand), message, label);
+    await assert.rejects(renderDocumentPdf(invoice, brand, { fontDir: join(dir, 'keine-schriften') }), /Schrift für PDFs fehlt.*fonts-dejavu-core/);
   });
 
   it('falls back to the firm name when the logo cannot be read, and draws a real PNG logo', async () => {

@@ -6,14 +6,13 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 const FOLDERS = [
-  process.env.PDF_FONT_DIR ?? '',
   '/usr/share/fonts/truetype/dejavu',
   '/usr/share/fonts/dejavu',
   '/usr/share/fonts/TTF',
   '/usr/share/fonts/dejavu-sans-fonts',
   '/usr/local/share/fonts',
   '/usr/local/share/fonts/dejavu',
-].filter((f) => f !== '');
+];
 
 /** A parsed font as pdfkit takes it in place of a file; opaque here. */
 export interface ParsedFont {
@@ -31,18 +30,22 @@ export interface PdfFonts {
 const requireFromPdfkit = createRequire(createRequire(import.meta.url).resolve('pdfkit'));
 const fontkit = requireFromPdfkit('fontkit') as { create: (data: Buffer) => ParsedFont };
 
-let cached: PdfFonts | null = null;
+const cached = new Map<string, PdfFonts>();
 
-/** DejaVu Sans and DejaVu Sans Bold, from the first folder that has both. */
-export function pdfFonts(): PdfFonts {
-  if (cached !== null) return cached;
-  for (const folder of FOLDERS) {
-    const regular = join(folder, 'DejaVuSans.ttf');
-    const bold = join(folder, 'DejaVuSans-Bold.ttf');
+/** DejaVu Sans and DejaVu Sans Bold, from `folder` or else the first system folder that has both. */
+export function pdfFonts(folder?: string): PdfFonts {
+  const key = folder ?? '';
+  const known = cached.get(key);
+  if (known !== undefined) return known;
+  const folders = folder === undefined ? FOLDERS : [folder];
+  for (const dir of folders) {
+    const regular = join(dir, 'DejaVuSans.ttf');
+    const bold = join(dir, 'DejaVuSans-Bold.ttf');
     if (existsSync(regular) && existsSync(bold)) {
-      cached = { regular: fontkit.create(readFileSync(regular)), bold: fontkit.create(readFileSync(bold)) };
-      return cached;
+      const fonts = { regular: fontkit.create(readFileSync(regular)), bold: fontkit.create(readFileSync(bold)) };
+      cached.set(key, fonts);
+      return fonts;
     }
   }
-  throw new Error(`Schrift für PDFs fehlt: DejaVuSans.ttf und DejaVuSans-Bold.ttf in keinem von ${FOLDERS.join(', ')} (Paket fonts-dejavu-core, oder PDF_FONT_DIR setzen)`);
+  throw new Error(`Schrift für PDFs fehlt: DejaVuSans.ttf und DejaVuSans-Bold.ttf in keinem von ${folders.join(', ')} (Paket fonts-dejavu-core)`);
 }

@@ -106,13 +106,15 @@ function drawQr(doc: Doc, payload: string, x: number, y: number, size: number): 
 export interface RenderOptions {
   /** stamped into the PDF's metadata; now when not given */
   createdAt?: Date;
+  /** folder with DejaVuSans.ttf and DejaVuSans-Bold.ttf; the system's fonts when not given */
+  fontDir?: string;
 }
 
 /** The PDF of a document; invoices and credit notes with their e-invoice embedded. */
 export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, options: RenderOptions = {}): Promise<Buffer> {
   const totals = checkDocument(document);
   const eInvoice = document.type !== 'offer' && !document.draft ? ciiXml(document, totals) : null;
-  const fonts = pdfFonts();
+  const fonts = pdfFonts(options.fontDir);
   const colors = {
     primary: HEX.test(brand.primary) ? brand.primary : FALLBACK.primary,
     accent: HEX.test(brand.accent) ? brand.accent : FALLBACK.accent,
