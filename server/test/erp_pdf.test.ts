@@ -258,6 +258,13 @@ describe('credit note and offer PDFs', () => {
     await assert.rejects(renderDocumentPdf(invoice, brand, { fontDir: join(dir, 'keine-schriften') }), /Schrift für PDFs fehlt.*fonts-dejavu-core/);
   });
 
+  it('draws characters the font lacks as empty glyphs without failing', async () => {
+    const odd = { ...invoice, positions: [{ ...invoice.positions[0]!, description: 'Smiley 😀, 中文, Steuer\u0007zeichen' }] };
+    const file = save(await renderDocumentPdf(odd, brand));
+    await qpdfCheck(file);
+    assert.ok((await text(file)).includes('Smiley'));
+  });
+
   it('falls back to the firm name when the logo cannot be read, and draws a real PNG logo', async () => {
     const broken = save(await renderDocumentPdf(invoice, { ...brand, logo: new Uint8Array([1, 2, 3]) }));
     await qpdfCheck(broken);

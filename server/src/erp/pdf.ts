@@ -385,10 +385,14 @@ function drawFooters(doc: Doc, d: OfficeDocument, colors: Colors): void {
     doc.switchToPage(i);
     doc.moveTo(LEFT, FOOTER_TOP - 4).lineTo(RIGHT, FOOTER_TOP - 4).lineWidth(0.5).stroke(colors.primary);
     doc.font('regular').fontSize(6.5).fillColor('#555555');
-    const width = (RIGHT - LEFT) / 4;
+    // Shares of the width: address, contact, tax, bank (an IBAN needs the most).
+    const shares = [0.25, 0.2, 0.24, 0.31];
+    let x = LEFT;
     cols.forEach((c, ci) => {
+      const width = (RIGHT - LEFT) * (shares[ci] ?? 0.25);
       let y = FOOTER_TOP;
-      for (const line of c.flatMap((l) => wrap(doc, l, width - 6)).slice(0, 5)) { put(doc, line, LEFT + ci * width, y); y += 8; }
+      for (const line of c.flatMap((l) => wrap(doc, l, width - 6)).slice(0, 5)) { put(doc, line, x, y); y += 8; }
+      x += width;
     });
     putRight(doc, `Seite ${i - range.start + 1} von ${range.count}`, RIGHT, PAGE_H - 24);
   }
