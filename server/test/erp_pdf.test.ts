@@ -258,11 +258,13 @@ describe('credit note and offer PDFs', () => {
     await assert.rejects(renderDocumentPdf(invoice, brand, { fontDir: join(dir, 'keine-schriften') }), /Schrift für PDFs fehlt.*fonts-dejavu-core/);
   });
 
-  it('draws characters the font lacks as empty glyphs without failing', async () => {
-    const odd = { ...invoice, positions: [{ ...invoice.positions[0]!, description: 'Smiley 😀, 中文, Steuer\u0007zeichen' }] };
+  it('shows characters the fonts lack as "?" and drops control characters (PDF/A allows no .notdef)', async () => {
+    const odd = { ...invoice, positions: [{ ...invoice.positions[0]!, description: 'Schild 中文, Steuer\u0007zeichen\u00ad, ẞ' }] };
     const file = save(await renderDocumentPdf(odd, brand));
     await qpdfCheck(file);
-    assert.ok((await text(file)).includes('Smiley'));
+    assert.ok((await text(file)).includes('Schild ??, Steuerzeichen, ẞ'));
+    // The e-invoice keeps the text as given.
+    assert.ok((await attachment(file))?.includes('Schild 中文, Steuerzeichen\u00ad, ẞ'));
   });
 
   it('falls back to the firm name when the logo cannot be read, and draws a real PNG logo', async () => {

@@ -17,11 +17,34 @@ const FOLDERS = [
 /** A parsed font as pdfkit takes it in place of a file; opaque here. */
 export interface ParsedFont {
   layout: (text: string) => unknown;
+  hasGlyphForCodePoint: (codePoint: number) => boolean;
 }
 
 export interface PdfFonts {
   regular: ParsedFont;
   bold: ParsedFont;
+  /** the text with control characters dropped and characters missing from either font as "?" */
+  printable: (text: string) => string;
+}
+
+// PDF/A forbids showing the .notdef glyph, so nothing may reach the page that the
+// fonts cannot draw.
+function printableWith(regular: ParsedFont, bold: ParsedFont): (text: string) => string {
+  const known = new Map<number, string>();
+  return (text) => {
+    let out = '';
+    for (const ch of text) {
+      const cp = ch.codePointAt(0) ?? 0;
+      let shown = known.get(cp);
+      if (shown === undefined) {
+        if (cp < 0x20 || (cp >= 0x7f && cp < 0xa0) || (cp >= 0x200b && cp <= 0x200f) || cp === 0xad) shown = '';
+        else shown = regular.hasGlyphForCodePoint(cp) && bold.hasGlyphForCodePoint(cp) ? ch : '?';
+        known.set(cp, shown);
+      }
+      out += shown;
+    }
+    return out;
+  };
 }
 
 // Parsing a TTF's tables costs more than drawing a whole invoice, so the fonts are
@@ -42,7 +65,9 @@ export function pdfFonts(folder?: string): PdfFonts {
     const regular = join(dir, 'DejaVuSans.ttf');
     const bold = join(dir, 'DejaVuSans-Bold.ttf');
     if (existsSync(regular) && existsSync(bold)) {
-      const fonts = { regular: fontkit.create(readFileSync(regular)), bold: fontkit.create(readFileSync(bold)) };
+      const r = fontkit.create(readFileSync(regular));
+      const b = fontkit.create(readFileSync(bold));
+      const fonts = { regular: r, bold: b, printable: printableWith(r, b) };
       cached.set(key, fonts);
       return fonts;
     }

@@ -28,10 +28,14 @@ const LINE_H = 11.5;
 
 type Doc = PDFKit.PDFDocument;
 
+// What each document's fonts can draw.
+const printers = new WeakMap<Doc, (text: string) => string>();
+const printable = (doc: Doc, text: string) => (printers.get(doc) ?? ((t: string) => t))(text);
+
 /** Breaks a text into lines no wider than `width` in the current font; long words are split. */
 function wrap(doc: Doc, text: string, width: number): string[] {
   const out: string[] = [];
-  for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
+  for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n').map((p) => printable(doc, p.replace(/\t/g, ' ')))) {
     let line = '';
     for (const word of paragraph.split(/[ \t]+/).filter((w) => w !== '')) {
       const candidate = line === '' ? word : `${line} ${word}`;
@@ -55,11 +59,12 @@ function wrap(doc: Doc, text: string, width: number): string[] {
 }
 
 function put(doc: Doc, text: string, x: number, y: number): void {
-  doc.text(text, x, y, { lineBreak: false });
+  doc.text(printable(doc, text), x, y, { lineBreak: false });
 }
 
 function putRight(doc: Doc, text: string, right: number, y: number): void {
-  doc.text(text, right - doc.widthOfString(text), y, { lineBreak: false });
+  const shown = printable(doc, text);
+  doc.text(shown, right - doc.widthOfString(shown), y, { lineBreak: false });
 }
 
 function xmpFacturX(): string {
@@ -138,9 +143,9 @@ export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, 
       Subject: document.subject?.trim() || `${title} an ${document.buyer.name}`,
       Creator: 'Kalmora',
       CreationDate: createdAt,
-      ModDate: createdAt,
     },
   });
+  printers.set(doc, fonts.printable);
   doc.registerFont('regular', fonts.regular as unknown as Buffer);
   doc.registerFont('bold', fonts.bold as unknown as Buffer);
   const chunks: Buffer[] = [];
