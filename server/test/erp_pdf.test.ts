@@ -305,6 +305,25 @@ const genDoc: fc.Arbitrary<OfficeDocument> = fc.record({
   };
 });
 
+describe('concurrent renders', () => {
+  it('share the parsed fonts without mixing up documents', async () => {
+    const docs = Array.from({ length: 6 }, (_, i) => ({
+      ...invoice, number: `RE-2025-07${i}`, buyer: { ...invoice.buyer, name: `Kunde Nummer ${i} – Größe ${'Ä'.repeat(i)}` },
+      positions: invoice.positions.slice(0, 1 + (i % 3)),
+    }));
+    const pdfs = await Promise.all(docs.map((d) => renderDocumentPdf(d, brand)));
+    for (const [i, pdf] of pdfs.entries()) {
+      const file = save(pdf);
+      await qpdfCheck(file);
+      const content = squash(await text(file));
+      const d = docs[i]!;
+      assert.ok(content.includes(squash(d.buyer.name)) && content.includes(d.number), `document ${i}`);
+      assert.ok(content.includes(squash(euro(documentTotals(d.positions).grossCents))), `gross of document ${i}`);
+      assert.equal(await attachment(file), ciiXml(d));
+    }
+  });
+});
+
 describe('generated documents', () => {
   it('all pass qpdf, show number, customer, positions and gross, and embed the same XML', async () => {
     await fc.assert(fc.asyncProperty(genDoc, async (doc) => {
