@@ -12,7 +12,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 
-import { installBrowserBack } from './browser_back';
+import { browserBack } from '../platform/browser_back';
 import { dismissTopDialog } from './dialogs';
 import {
   _PageContext,
@@ -125,7 +125,7 @@ export function NavigatorRoot(props: NavigatorRootProps): ReactNode {
   // browser's back button is routed the same way here.
   useEffect(
     () =>
-      installBrowserBack(() => {
+      browserBack.install(() => {
         if (dismissTopDialog()) return true;
         if (!navigator.canPop()) return false;
         navigator.pop();

@@ -62,6 +62,17 @@ export interface UploadFiles {
   filePart(filePath: string): Promise<Blob | { uri: string; name: string; type: string }>;
 }
 
+/** The browser's back button (web build); the phone's back action needs nothing of ours. */
+export interface BrowserBack {
+  /** Routes the back button to `onBack` (true when it closed something); returns the undo. */
+  install(onBack: () => boolean): () => void;
+}
+
+/** The browser tab's title; the phone has none. */
+export interface DocumentTitle {
+  set(title: string): void;
+}
+
 export interface PlatformInfo {
   os: 'android' | 'ios' | 'web' | 'test';
 }
