@@ -53,6 +53,16 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
   // Two presses can land before the disabled button is drawn; this keeps it to one login.
   const busyRef = useRef(false);
   const passwordField = useRef<TextInput>(null);
+  // The reachability line follows the requests to the server (the check at opening, then
+  // every login) in the order they were sent: an answer older than the one shown changes nothing.
+  const lastRequest = useRef(0);
+  const shownRequest = useRef(0);
+  const startRequest = (): number => ++lastRequest.current;
+  const reached = (request: number, ok: boolean): void => {
+    if (!mounted.current || request < shownRequest.current) return;
+    shownRequest.current = request;
+    setServerReachable(ok);
+  };
 
   const doLogin = async (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> => {
     if (busyRef.current) return;
@@ -62,8 +72,16 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     const home = loadSignedIn();
     // Its failure is reported below, once the login has gone through.
     home.catch(() => undefined);
+    const request = startRequest();
     try {
-      await client.login(user, pass);
+      try {
+        await client.login(user, pass);
+      } catch (e) {
+        // An error status is an answer: the server is there.
+        reached(request, e instanceof ApiException);
+        throw e;
+      }
+      reached(request, true);
       await BiometricLogin.saveCredentials(user, pass);
       let HomePage: SignedInModule['HomePage'];
       try {
@@ -113,9 +131,8 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
   };
 
   useEffect(() => {
-    void client.healthCheck().then((ok) => {
-      if (mounted.current) setServerReachable(ok);
-    });
+    const request = startRequest();
+    void client.healthCheck().then((ok) => reached(request, ok));
     void BiometricLogin.isAvailable().then((available) => {
       if (!available || !mounted.current) return;
       setFingerprintOffered(true);
