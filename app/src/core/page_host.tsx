@@ -127,6 +127,8 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
 
   const entry = _pageEntry(firstKey);
   // A fresh element with the same props makes the page render again after a brand change.
+  // The rebuild counter is not read, it is the reason for a fresh element.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const element = useMemo(() => (entry ? React.cloneElement(entry.element) : null), [entry, rebuildKey]);
 
   if (started) {

@@ -85,6 +85,8 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<StackParams, '
     };
   }, [entry, key, navigation]);
   // A fresh element with the same props makes the page render again after a brand change.
+  // The rebuild counter is not read, it is the reason for a fresh element.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const element = useMemo(() => (entry ? React.cloneElement(entry.element) : null), [entry, rebuild]);
   if (!handle) return null;
   return <_PageContext.Provider value={handle}>{element}</_PageContext.Provider>;

@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
 
@@ -71,6 +73,12 @@ export interface BrowserBack {
 /** The browser tab's title; the phone has none. */
 export interface DocumentTitle {
   set(title: string): void;
+}
+
+/** Style details of text inputs that differ by target. */
+export interface InputLook {
+  /** Turns off the browser's focus ring where a field draws its own focus; null on the phone. */
+  noFocusRing: TextStyle | null;
 }
 
 export interface PlatformInfo {

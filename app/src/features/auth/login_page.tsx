@@ -1,6 +1,6 @@
 // The first page of every start: sign-in by user name and password, the server's reachability,
 // and the quick sign-in by fingerprint with the credentials of the last successful login.
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -130,7 +130,8 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     void doLogin(username.trim(), password);
   };
 
-  useEffect(() => {
+  // Once per opening of the page.
+  const onOpen = useEffectEvent(() => {
     const request = startRequest();
     void client.healthCheck().then((ok) => reached(request, ok));
     void BiometricLogin.isAvailable().then((available) => {
@@ -138,8 +139,8 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
       setFingerprintOffered(true);
       void biometricLogin();
     });
-    // Once per opening of the page.
-  }, []);
+  });
+  useEffect(() => onOpen(), []);
 
   const spaced = { color: brand.primary, textAlign: 'center' as const };
   return (
