@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'de.kalmora.app',
     versionCode: 16,
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The page is German; the tab shows the neutral emblem (the build makes favicon.ico of it).
+  web: { bundler: 'metro', output: 'single', lang: 'de', favicon: './assets/brands/neutral/emblem.png' },
   extra: { serverUrl: resolveServerUrl(process.env) },
 });
