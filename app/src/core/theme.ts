@@ -164,25 +164,3 @@ export function useAppTheme(): MD3Theme {
   const provided = useContext(AppThemeContext);
   return provided ?? buildBrandTheme();
 }
-
-export interface ColourPair {
-  background: string;
-  foreground: string;
-}
-
-/** App bars: white, title and icons in ink, flat, title centred (Appbar mode "center-aligned"). */
-export function appBarColors(brand: BrandData = RuntimeBrand.current): ColourPair {
-  return { background: WHITE, foreground: brand.ink };
-}
-
-export const APP_BAR_MODE = 'center-aligned' as const;
-
-/** Filled buttons: primary with white text (the theme's primary/onPrimary). */
-export function filledButtonColors(brand: BrandData = RuntimeBrand.current): ColourPair {
-  return { background: brand.primary, foreground: WHITE };
-}
-
-/** Floating action buttons: primary with a white icon; Paper's FAB takes these explicitly. */
-export function fabColors(brand: BrandData = RuntimeBrand.current): ColourPair {
-  return { background: brand.primary, foreground: WHITE };
-}

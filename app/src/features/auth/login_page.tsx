@@ -29,7 +29,7 @@ interface FieldErrors {
 }
 
 /** Validation of the form, run only when signing in. */
-export function validateLogin(username: string, password: string): FieldErrors {
+function validateLogin(username: string, password: string): FieldErrors {
   const errors: FieldErrors = {};
   if (username.trim() === '') errors.username = 'Benutzername eingeben';
   // White space alone counts as a password.
