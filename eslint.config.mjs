@@ -47,6 +47,12 @@ const englishToolkit = {
   importNames: ['Appbar', 'Chip', 'DataTable', 'Dialog', 'Menu', 'Modal', 'Searchbar', 'Snackbar'],
   message: 'Take it from core/toolkit.tsx, which has German accessibility texts (DataTable has fixed English ones).',
 };
+// The date pickers want a locale and have English defaults; core/date_pickers.tsx sets German ones.
+const englishDatePickers = {
+  name: 'react-native-paper-dates',
+  importNames: ['DatePickerInput', 'DatePickerModal', 'DatePickerModalContent', 'TimePicker', 'TimePickerModal'],
+  message: 'Take the pickers from core/date_pickers.tsx, which is German throughout.',
+};
 const platformImport = {
   name: 'react-native',
   importNames: ['Platform'],
@@ -90,20 +96,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': ['error', { paths: [englishToolkit, platformImport], patterns: [deepImports] }],
+      'no-restricted-imports': ['error', { paths: [englishToolkit, englishDatePickers, platformImport], patterns: [deepImports] }],
       'no-restricted-syntax': ['error', ...platformBranches],
     },
   },
   {
     files: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [englishToolkit], patterns: [deepImports] }],
+      'no-restricted-imports': ['error', { paths: [englishToolkit, englishDatePickers], patterns: [deepImports] }],
       'no-restricted-syntax': 'off',
     },
   },
   {
     files: ['app/src/core/toolkit.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [platformImport], patterns: [deepImports] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [englishDatePickers, platformImport], patterns: [deepImports] }] },
+  },
+  {
+    files: ['app/src/core/date_pickers.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [englishToolkit, platformImport], patterns: [deepImports] }] },
   },
   {
     // Scripts and test harnesses print their figures and progress.
