@@ -27,8 +27,8 @@ export const ICON_LIBRARIES: readonly string[] = [
  */
 export const NOT_ICONS: ReadonlySet<string> = new Set([
   'android', 'web', 'function', 'null', 'text', 'label', 'contain', 'margin', 'opacity',
-  'wrap', 'solid', 'update', 'slide', 'head', 'blur', 'numeric', 'tab', 'routes', 'card', 'chip',
-  'radio', 'image', 'video', 'menu', 'equal', 'more', 'resize', 'link', 'keyboard',
+  'wrap', 'solid', 'update', 'slide', 'head', 'blur', 'numeric', 'tab', 'card', 'chip', 'radio',
+  'image', 'video', 'menu', 'more', 'resize', 'link', 'keyboard', 'alert',
 ]);
 
 /** The glyph names among the string literals of one source text; comments and module names left out. */

@@ -3,7 +3,6 @@
 export const ICON_GLYPHS = {
   'account-group': 985161,
   'account-plus': 983060,
-  'alert': 983078,
   'android': 983090,
   'arrow-left': 983117,
   'arrow-up': 983133,
