@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Layers of the app, top to bottom; an import may only point downwards.
 const layers = [
@@ -15,6 +16,55 @@ const zones = [];
 layers.forEach((target, i) => {
   for (const from of layers.slice(0, i)) zones.push({ target: `./${target}`, from: `./${from}` });
 });
+
+// Imports below a library's entry points lean on its inner layout, which changes without notice.
+// These few are the exceptions, each for its reason.
+const deepImportsAllowed = [
+  // The toolkit's type scale on its own: its index would bring the whole toolkit into the first page.
+  ['react-native-paper/lib/module/styles/themes/v3/tokens', 'type scale without the toolkit'],
+  // The types of the same file, declared in core/toolkit_tokens.d.ts.
+  ['react-native-paper/lib/typescript/styles/themes/v3/tokens', 'types of the type scale'],
+  // The icon library's documented entry for a set with glyphs of our own choosing.
+  ['@expo/vector-icons/createIconSet', 'icon set of the glyphs in use'],
+  // The icon font file itself, without the full set's glyph map (core/app_icons.tsx).
+  ['@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf', 'the icon font file'],
+  // Expo's documented entry for the types of app.config.ts.
+  ['expo/config', 'types of the app configuration'],
+  // German alone; the locale index doubles the bundle.
+  ['date-fns/locale/de', 'German date formats alone'],
+  // One function's documented entry, without the library's index in the first page.
+  ['date-fns/setDefaultOptions', 'one function without the index'],
+].map(([path]) => path);
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const deepImports = {
+  // A package name (scoped or not) followed by a path; Node's built-ins are no library.
+  regex: `^(?!node:|(?:${deepImportsAllowed.map(escapeRegex).join('|')})$)(?:@[^/]+/[^/]+|[^@./][^/]*)/.+`,
+  message: 'Import the library from its entry point (or add the path with its reason to deepImportsAllowed in eslint.config.mjs).',
+};
+// The toolkit's components with English accessibility texts; core/toolkit.tsx gives them German ones.
+const englishToolkit = {
+  name: 'react-native-paper',
+  importNames: ['Appbar', 'Chip', 'DataTable', 'Dialog', 'Menu', 'Modal', 'Searchbar', 'Snackbar'],
+  message: 'Take it from core/toolkit.tsx, which has German accessibility texts (DataTable has fixed English ones).',
+};
+// The date pickers want a locale and have English defaults; core/date_pickers.tsx sets German ones.
+const englishDatePickers = {
+  name: 'react-native-paper-dates',
+  importNames: ['DatePickerInput', 'DatePickerModal', 'DatePickerModalContent', 'TimePicker', 'TimePickerModal'],
+  message: 'Take the pickers from core/date_pickers.tsx, which is German throughout.',
+};
+const platformImport = {
+  name: 'react-native',
+  importNames: ['Platform'],
+  message: 'Branches by platform belong in app/src/platform/ (x.native.ts / x.web.ts with one contract).',
+};
+const platformBranches = [
+  ...['OS', 'select'].map((member) => ({
+    selector: `MemberExpression[object.name='Platform'][property.name='${member}']`,
+    message: `No Platform.${member} outside app/src/platform/: give the facility a platform file per target.`,
+  })),
+  { selector: "MemberExpression[property.name='Platform']", message: 'No Platform outside app/src/platform/.' },
+];
 
 export default tseslint.config(
   {
@@ -39,6 +89,31 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
     settings: { 'import-x/ignore': ['node_modules'], 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] } } },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', { paths: [englishToolkit, englishDatePickers, platformImport], patterns: [deepImports] }],
+      'no-restricted-syntax': ['error', ...platformBranches],
+    },
+  },
+  {
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [englishToolkit, englishDatePickers], patterns: [deepImports] }],
+      'no-restricted-syntax': 'off',
+    },
+  },
+  {
+    files: ['app/src/core/toolkit.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [englishDatePickers, platformImport], patterns: [deepImports] }] },
+  },
+  {
+    files: ['app/src/core/date_pickers.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [englishToolkit, platformImport], patterns: [deepImports] }] },
   },
   {
     // Scripts and test harnesses print their figures and progress.

@@ -38,6 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   // Adds the calendar read and write permissions to the Android manifest.
   plugins: ['expo-calendar'],
-  web: { bundler: 'metro', output: 'single' },
+  // The page is German; the tab shows the neutral emblem (the build makes favicon.ico of it).
+  web: { bundler: 'metro', output: 'single', lang: 'de', favicon: './assets/brands/neutral/emblem.png' },
   extra: { serverUrl: resolveServerUrl(process.env) },
 });

@@ -5,6 +5,7 @@ import {
   byTestId, field, homeTiles, inReadingOrder, shownText, signIn, texts, tileTitle, waitForLoginPage,
 } from '../support/app_pages.js';
 import { Journey } from '../support/journey.js';
+import { apiBasePath } from '../support/paths.js';
 
 const builtInTiles = [
   ['kunden-aquise', 'Kunden-Aquise'],
@@ -35,6 +36,21 @@ describe('sign-in with a seeded technician', () => {
       await shownText(page, texts.reachable).waitFor({ state: 'visible', timeout: 15_000 });
       assert.ok(await shownText(page, texts.defaultBrand).isVisible());
       await journey.screenshot('login.png');
+    }));
+
+  it('is a German page whose files, the tab icon included, are all found', () =>
+    journey.step('page-files', async (page) => {
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+      // The browser asks for the tab icon on its own, headless or not; ask as it would.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      assert.ok(icon, 'the page names its tab icon');
+      for (const path of [icon, '/favicon.ico']) {
+        const answer = await page.request.get(new URL(path, journey.appUrl).href);
+        assert.equal(answer.status(), 200, `${path} is served`);
+        assert.match(answer.headers()['content-type'] ?? '', /^image\//, `${path} is an image`);
+      }
+      const missing = journey.network.filter((e) => !new URL(e.url).pathname.startsWith(apiBasePath) && e.status >= 400);
+      assert.deepEqual(missing, [], 'no file of the page is missing');
     }));
 
   // Validation happens in the page: none of these may reach the server.

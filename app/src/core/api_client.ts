@@ -75,7 +75,7 @@ interface Answer {
 type QueryMap = Record<string, string>;
 
 /** application/x-www-form-urlencoded, as browsers serialise URLSearchParams. */
-export function formEncode(fields: QueryMap): string {
+function formEncode(fields: QueryMap): string {
   const encode = (s: string): string =>
     encodeURIComponent(s)
       .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)

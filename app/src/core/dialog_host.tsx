@@ -2,10 +2,11 @@
 // as a panel from the bottom. Rendered once inside the toolkit's provider (paper_layer.tsx).
 import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, useTheme } from 'react-native-paper';
+import { Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDialogs, subscribeDialogs, type OpenItem } from './dialogs';
+import { Dialog, LABELS } from './toolkit';
 
 function BottomSheet({ item }: { item: OpenItem }): ReactNode {
   const theme = useTheme();
@@ -16,7 +17,7 @@ function BottomSheet({ item }: { item: OpenItem }): ReactNode {
   return (
     <Modal transparent visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
       <View style={styles.sheetRoot}>
-        <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Schließen" testID="sheet-backdrop" />
+        <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel={LABELS.close} testID="sheet-backdrop" />
         <View style={[styles.panel, { backgroundColor: theme.colors.surface, paddingBottom: 16 + insets.bottom }]}>
           <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
           <ScrollView keyboardShouldPersistTaps="handled">{item.render(item.close)}</ScrollView>

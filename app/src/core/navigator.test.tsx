@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeAllDialogs, dismissTopDialog, showBottomSheet, showDialog } from './dialogs';
 import { navigator, useMounted, useNavigator } from './navigator';
 import { NavigatorRoot, navigationRef } from './page_stack';
+import { Dialog } from './toolkit';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

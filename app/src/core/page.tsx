@@ -13,10 +13,11 @@
 // replaces that, e.g. to close with a result. The body fills the rest of the screen.
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, FAB, useTheme } from 'react-native-paper';
+import { FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator } from './navigator';
+import { Appbar } from './toolkit';
 
 const WHITE = '#FFFFFF';
 
@@ -51,7 +52,7 @@ export function Page({ title, actions, fab, onBack, children, bodyStyle, testID 
     <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID={testID}>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
         {nav.canPop() ? (
-          <Appbar.BackAction color={ink} onPress={onBack ?? (() => nav.pop())} accessibilityLabel="Zurück" testID="page-back" />
+          <Appbar.BackAction color={ink} onPress={onBack ?? (() => nav.pop())} testID="page-back" />
         ) : null}
         <Appbar.Content title={title} color={ink} />
         {actions}

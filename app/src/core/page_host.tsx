@@ -10,9 +10,9 @@
 import React, { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { installBrowserBack } from './browser_back';
+import { browserBack } from '../platform/browser_back';
+import { documentTitle } from '../platform/document_title';
 import { dismissTopDialog } from './dialogs';
-import { setDocumentTitle } from './document_title';
 import { debugLog } from './log';
 import {
   _PageContext,
@@ -113,9 +113,9 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
   // Until the stack runs, this host answers for it: the module-level handle, the browser's back
   // button (an open dialog closes; the first page stays) and the tab title.
   useEffect(() => (started ? undefined : _setPageStackDriver(loneDriver)), [started, loneDriver]);
-  useEffect(() => (started ? undefined : installBrowserBack(() => dismissTopDialog())), [started]);
+  useEffect(() => (started ? undefined : browserBack.install(() => dismissTopDialog())), [started]);
   useEffect(() => {
-    if (!started) setDocumentTitle(title ?? '');
+    if (!started) documentTitle.set(title ?? '');
   }, [started, title]);
   // Closing the host while the first page is shown closes that page.
   useEffect(
@@ -127,6 +127,8 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
 
   const entry = _pageEntry(firstKey);
   // A fresh element with the same props makes the page render again after a brand change.
+  // The rebuild counter is not read, it is the reason for a fresh element.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const element = useMemo(() => (entry ? React.cloneElement(entry.element) : null), [entry, rebuildKey]);
 
   if (started) {

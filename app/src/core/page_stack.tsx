@@ -12,7 +12,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 
-import { installBrowserBack } from './browser_back';
+import { browserBack } from '../platform/browser_back';
 import { dismissTopDialog } from './dialogs';
 import {
   _PageContext,
@@ -85,6 +85,8 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<StackParams, '
     };
   }, [entry, key, navigation]);
   // A fresh element with the same props makes the page render again after a brand change.
+  // The rebuild counter is not read, it is the reason for a fresh element.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const element = useMemo(() => (entry ? React.cloneElement(entry.element) : null), [entry, rebuild]);
   if (!handle) return null;
   return <_PageContext.Provider value={handle}>{element}</_PageContext.Provider>;
@@ -125,7 +127,7 @@ export function NavigatorRoot(props: NavigatorRootProps): ReactNode {
   // browser's back button is routed the same way here.
   useEffect(
     () =>
-      installBrowserBack(() => {
+      browserBack.install(() => {
         if (dismissTopDialog()) return true;
         if (!navigator.canPop()) return false;
         navigator.pop();

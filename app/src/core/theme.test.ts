@@ -4,7 +4,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { BrandData, DEFAULT_BRAND } from './brand';
 import { schemeFromAccent } from './brand_scheme';
 import { DEFAULT_SCHEME, DEFAULT_SCHEME_ACCENT } from './default_scheme';
-import { appBarColors, buildBrandTheme, fabColors, filledButtonColors, loadSchemeMaker, schemeReady, useBrandTheme } from './theme';
+import { buildBrandTheme, loadSchemeMaker, schemeReady, useBrandTheme } from './theme';
 
 const brand = (json: Record<string, unknown>): BrandData => BrandData.fromJson(json, 'https://x.example');
 
@@ -63,14 +63,6 @@ describe('with the colour maths', () => {
     expect(a.secondaryContainer).not.toBe(samePrimary.secondaryContainer);
     // Raised surfaces take the primary tint.
     expect(a.elevation.level2).not.toBe(sameAccent.elevation.level2);
-  });
-
-  it('app bars, filled buttons and FABs follow the brand', () => {
-    const b = brand({ primary: '#123456', ink: '#010203' });
-    expect(appBarColors(b)).toEqual({ background: '#ffffff', foreground: '#010203' });
-    expect(filledButtonColors(b)).toEqual({ background: '#123456', foreground: '#ffffff' });
-    expect(fabColors(b)).toEqual({ background: '#123456', foreground: '#ffffff' });
-    expect(buildBrandTheme(b).version).toBe(3);
   });
 });
 

@@ -61,11 +61,11 @@ export function schemeReady(accent: string): boolean {
 
 // Until the colour maths has loaded, an unknown accent borrows the built-in scheme; the
 // brand's own colours (primary, accent, ink) are exact all the same.
-function schemeFor(accent: string): SchemeColors {
+function schemeFor(accent: string, schemeMaker: SchemeMaker | null): SchemeColors {
   const key = accent.toLowerCase();
   let scheme = schemes.get(key);
-  if (!scheme && maker) {
-    scheme = maker(key);
+  if (!scheme && schemeMaker) {
+    scheme = schemeMaker(key);
     schemes.set(key, scheme);
   }
   return scheme ?? DEFAULT_SCHEME;
@@ -76,8 +76,8 @@ function schemeFor(accent: string): SchemeColors {
  * the brand's primary, its accent as secondary, white surfaces and the brand's ink on them.
  * Exact once `schemeReady(brand.accent)`.
  */
-export function buildBrandTheme(brand: BrandData = RuntimeBrand.current): MD3Theme {
-  const s = schemeFor(brand.accent);
+export function buildBrandTheme(brand: BrandData = RuntimeBrand.current, schemeMaker: SchemeMaker | null = maker): MD3Theme {
+  const s = schemeFor(brand.accent, schemeMaker);
   // The fields of the toolkit's own light theme (a test compares them); every colour is the brand's.
   return {
     dark: false,
@@ -146,12 +146,12 @@ function subscribeMaker(listener: () => void): () => void {
  * brand needs it.)
  */
 export function useBrandTheme(brand: BrandData): MD3Theme {
-  const hasMaker = useSyncExternalStore(subscribeMaker, () => maker !== null);
-  const ready = hasMaker || schemeReady(brand.accent);
+  const currentMaker = useSyncExternalStore(subscribeMaker, () => maker);
+  const ready = currentMaker !== null || schemeReady(brand.accent);
   useEffect(() => {
     if (!ready) loadSchemeMaker().catch((e: unknown) => debugLog('Marke', 'Farbschema nicht geladen', e));
   }, [ready]);
-  return useMemo(() => buildBrandTheme(brand), [brand, hasMaker]);
+  return useMemo(() => buildBrandTheme(brand, currentMaker), [brand, currentMaker]);
 }
 
 const AppThemeContext = createContext<MD3Theme | null>(null);
@@ -163,26 +163,4 @@ export const AppThemeProvider = AppThemeContext.Provider;
 export function useAppTheme(): MD3Theme {
   const provided = useContext(AppThemeContext);
   return provided ?? buildBrandTheme();
-}
-
-export interface ColourPair {
-  background: string;
-  foreground: string;
-}
-
-/** App bars: white, title and icons in ink, flat, title centred (Appbar mode "center-aligned"). */
-export function appBarColors(brand: BrandData = RuntimeBrand.current): ColourPair {
-  return { background: WHITE, foreground: brand.ink };
-}
-
-export const APP_BAR_MODE = 'center-aligned' as const;
-
-/** Filled buttons: primary with white text (the theme's primary/onPrimary). */
-export function filledButtonColors(brand: BrandData = RuntimeBrand.current): ColourPair {
-  return { background: brand.primary, foreground: WHITE };
-}
-
-/** Floating action buttons: primary with a white icon; Paper's FAB takes these explicitly. */
-export function fabColors(brand: BrandData = RuntimeBrand.current): ColourPair {
-  return { background: brand.primary, foreground: WHITE };
 }

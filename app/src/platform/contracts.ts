@@ -1,3 +1,4 @@
+import type { TextStyle } from 'react-native';
 import type { DeviceCalendar } from './device_calendar_contract';
 
 // One small interface per phone facility. Each target has its own implementation
@@ -62,6 +63,23 @@ export interface UrlOpener {
 /** A file reference that FormData can stream from its source without reading it into memory. */
 export interface UploadFiles {
   filePart(filePath: string): Promise<Blob | { uri: string; name: string; type: string }>;
+}
+
+/** The browser's back button (web build); the phone's back action needs nothing of ours. */
+export interface BrowserBack {
+  /** Routes the back button to `onBack` (true when it closed something); returns the undo. */
+  install(onBack: () => boolean): () => void;
+}
+
+/** The browser tab's title; the phone has none. */
+export interface DocumentTitle {
+  set(title: string): void;
+}
+
+/** Style details of text inputs that differ by target. */
+export interface InputLook {
+  /** Turns off the browser's focus ring where a field draws its own focus; null on the phone. */
+  noFocusRing: TextStyle | null;
 }
 
 export interface PlatformInfo {

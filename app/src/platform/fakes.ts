@@ -169,26 +169,30 @@ export interface FakeServices extends Services {
   deviceCalendar: FakeDeviceCalendar;
 }
 
-/** A full set of fakes; members passed in `overrides` replace the defaults. */
-export function createFakeServices<O extends Partial<Services> = Record<never, never>>(overrides?: O): Omit<FakeServices, keyof O> & O {
-  const defaults: FakeServices = {
+export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
+  const tz: FakeTimeZone = { zone, deviceZone: () => tz.zone, knowsZone: intlKnowsZone };
+  return tz;
+}
+
+/** A full set of fakes; members passed in `overrides` (fakes themselves) replace the defaults. */
+export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
+  return {
     secureStore: createFakeSecureStore(),
     preferences: createFakePreferences(),
     biometrics: createFakeBiometrics(),
-    timeZone: { zone: 'Europe/Berlin', deviceZone: () => defaults.timeZone.zone, knowsZone: intlKnowsZone },
+    timeZone: createFakeTimeZone(),
     urlOpener: createFakeUrlOpener(),
     uploadFiles: diskUploadFiles,
     platform: { os: 'test' },
     clock: createFakeClock(),
     deviceCalendar: createFakeDeviceCalendar(),
+    ...overrides,
   };
-  return { ...defaults, ...overrides } as Omit<FakeServices, keyof O> & O;
 }
 
 /** Creates the fakes and installs them in the module-level holder. */
-export function installFakeServices<O extends Partial<Services> = Record<never, never>>(overrides?: O): Omit<FakeServices, keyof O> & O {
+export function installFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
   const fakes = createFakeServices(overrides);
-  // Every member is either a default fake or an override of the same contract.
-  setServices(fakes as unknown as Services);
+  setServices(fakes);
   return fakes;
 }

@@ -40,7 +40,7 @@ export function base64(bytes: Uint8Array): string {
 }
 
 /** The picture type by its first bytes; data URIs need one. */
-export function imageMime(bytes: Uint8Array): string {
+function imageMime(bytes: Uint8Array): string {
   const b = (i: number): number => bytes[i] ?? -1;
   if (b(0) === 0x89 && b(1) === 0x50 && b(2) === 0x4e && b(3) === 0x47) return 'image/png';
   if (b(0) === 0xff && b(1) === 0xd8) return 'image/jpeg';

@@ -12,7 +12,7 @@ import { Image, type ImageLoadEventData, type NativeSyntheticEvent } from 'react
 import { NEUTRAL_EMBLEM, brandPicture } from '../core/brand';
 import { useRuntimeBrand } from '../core/runtime_brand';
 
-export const BRAND_EMBLEM_TAG = 'brand-emblem';
+const BRAND_EMBLEM_TAG = 'brand-emblem';
 
 export function BrandPicture({ height, tag = BRAND_EMBLEM_TAG }: { height: number; tag?: string }): ReactNode {
   const brand = useRuntimeBrand();

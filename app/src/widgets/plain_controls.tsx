@@ -8,7 +8,6 @@
 //   <PlainText variant="bodySmall">Server erreichbar</PlainText>
 import React, { useState, type ReactNode, type Ref } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -24,12 +23,12 @@ import type { MD3TypescaleKey } from 'react-native-paper';
 
 import AppIcons, { type AppIconName } from '../core/app_icons';
 import { useAppTheme } from '../core/theme';
+import { inputLook } from '../platform/input_look';
 
 type Variant = `${MD3TypescaleKey}`;
 
-// No focus ring of the browser: the outline shows the focus. The web renderer takes the CSS
-// shorthand, which the native style type does not know.
-const noBrowserOutline = Platform.OS === 'web' ? ({ outline: 'none' } as unknown as TextStyle) : null;
+// No focus ring of the browser: the outline shows the focus.
+const noBrowserOutline = inputLook.noFocusRing;
 
 /** Text in one of the theme's type styles, in the surface's ink unless styled otherwise. */
 export function PlainText({ variant = 'bodyMedium', style, ...rest }: TextProps & { variant?: Variant }): ReactNode {

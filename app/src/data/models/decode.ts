@@ -159,10 +159,6 @@ export function setWireZone(name: string | null, known: (name: string) => boolea
   formatter = null;
 }
 
-export function wireZone(): string | null {
-  return zone;
-}
-
 let formatter: Intl.DateTimeFormat | null = null;
 
 /** Offset of the wire zone from UTC at the instant `t`, in milliseconds. */
@@ -193,7 +189,7 @@ function utcMs(year: number, month: number, day: number, hour: number, minute: n
 }
 
 /** The instant at which the wall clock of the app's zone shows the given local time. */
-export function localWallTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
+function localWallTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
   const z = zone;
   if (z === null) {
     const d = new Date(2000, 0, 1, hour, minute, second, ms);

@@ -16,16 +16,23 @@ let server: TestServer;
 let logins: URLSearchParams[];
 /** While set, login answers wait for it (so a test can look at the page meanwhile). */
 let gate: Promise<void> | null;
+/** While set, health answers wait for it. */
+let healthGate: Promise<void> | null;
 
 beforeAll(async () => {
   server = await startTestServer(async (req, res) => {
-    if (req.path === '/app/health') return sendJson(res, 200, { status: 'ok' });
+    if (req.path === '/app/health') {
+      if (healthGate) await healthGate;
+      return sendJson(res, 200, { status: 'ok' });
+    }
     if (req.path === '/app/branding') return sendJson(res, 200, { configured: true, name: 'Kälte Krause', tagline: 'Klima & Wärme', primary: '#aa0000' });
     if (req.path !== '/app/auth/login') return sendJson(res, 404, { detail: 'Nicht gefunden' });
     const form = new URLSearchParams(req.body.toString('utf8'));
     logins.push(form);
     if (gate) await gate;
     const user = form.get('username');
+    // The connection breaks before an answer, as when the server goes away.
+    if (user === 'abbruch') return void res.socket?.destroy();
     if (user === 'gesperrt') return sendJson(res, 403, { detail: 'Das Konto ist gesperrt.' });
     if (user === 'techniker1' && form.get('password') === ' geheim 1 ') return sendJson(res, 200, { access_token: 'tok-neu', token_type: 'bearer' });
     return sendJson(res, 401, { detail: 'Ungültige Anmeldedaten' });
@@ -37,6 +44,7 @@ let fakes: FakeServices;
 beforeEach(() => {
   logins = [];
   gate = null;
+  healthGate = null;
   RuntimeBrand._reset();
   Module._reset();
   fakes = installFakeServices();
@@ -114,6 +122,36 @@ describe('LoginPage', () => {
     await openLogin(`http://127.0.0.1:${await closedPort()}`);
     await typeAndSubmit('techniker1', 'x');
     expect(await screen.findByTestId('login-error')).toHaveTextContent('Server nicht erreichbar');
+  });
+
+  it('the reachability line follows the latest request, also against an older answer that comes late', async () => {
+    await openLogin();
+    const status = () => screen.getByTestId('login-server-status');
+    expect(status()).toHaveTextContent(/Server erreichbar$/);
+    await typeAndSubmit('abbruch', 'x');
+    expect(await screen.findByTestId('login-error')).toHaveTextContent('Server nicht erreichbar');
+    expect(status()).toHaveTextContent(/Server nicht erreichbar$/);
+    // An error status is an answer of the server.
+    await typeAndSubmit('techniker1', 'falsch');
+    await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Benutzername oder Kennwort stimmt nicht'));
+    expect(status()).toHaveTextContent(/Server erreichbar$/);
+  });
+
+  it('a health answer that arrives after a failed login does not mark the server reachable', async () => {
+    let release = (): void => {};
+    healthGate = new Promise<void>((resolve) => (release = resolve));
+    const client = new ApiClient(`${server.origin}/app`, fakes.secureStore);
+    let health: Promise<boolean> = Promise.resolve(false);
+    const check = client.healthCheck.bind(client);
+    client.healthCheck = () => (health = check());
+    renderInApp(<LoginPage client={client} />, fakes, { asFirstPage: true });
+    await typeAndSubmit('abbruch', 'x');
+    expect(await screen.findByTestId('login-error')).toHaveTextContent('Server nicht erreichbar');
+    release();
+    await act(async () => {
+      expect(await health).toBe(true);
+    });
+    expect(screen.getByTestId('login-server-status')).toHaveTextContent(/Server nicht erreichbar$/);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The first page of every start: sign-in by user name and password, the server's reachability,
 // and the quick sign-in by fingerprint with the credentials of the last successful login.
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,7 +29,7 @@ interface FieldErrors {
 }
 
 /** Validation of the form, run only when signing in. */
-export function validateLogin(username: string, password: string): FieldErrors {
+function validateLogin(username: string, password: string): FieldErrors {
   const errors: FieldErrors = {};
   if (username.trim() === '') errors.username = 'Benutzername eingeben';
   // White space alone counts as a password.
@@ -53,6 +53,16 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
   // Two presses can land before the disabled button is drawn; this keeps it to one login.
   const busyRef = useRef(false);
   const passwordField = useRef<TextInput>(null);
+  // The reachability line follows the requests to the server (the check at opening, then
+  // every login) in the order they were sent: an answer older than the one shown changes nothing.
+  const lastRequest = useRef(0);
+  const shownRequest = useRef(0);
+  const startRequest = (): number => ++lastRequest.current;
+  const reached = (request: number, ok: boolean): void => {
+    if (!mounted.current || request < shownRequest.current) return;
+    shownRequest.current = request;
+    setServerReachable(ok);
+  };
 
   const doLogin = async (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> => {
     if (busyRef.current) return;
@@ -62,8 +72,16 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     const home = loadSignedIn();
     // Its failure is reported below, once the login has gone through.
     home.catch(() => undefined);
+    const request = startRequest();
     try {
-      await client.login(user, pass);
+      try {
+        await client.login(user, pass);
+      } catch (e) {
+        // An error status is an answer: the server is there.
+        reached(request, e instanceof ApiException);
+        throw e;
+      }
+      reached(request, true);
       await BiometricLogin.saveCredentials(user, pass);
       let HomePage: SignedInModule['HomePage'];
       try {
@@ -112,17 +130,17 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     void doLogin(username.trim(), password);
   };
 
-  useEffect(() => {
-    void client.healthCheck().then((ok) => {
-      if (mounted.current) setServerReachable(ok);
-    });
+  // Once per opening of the page.
+  const onOpen = useEffectEvent(() => {
+    const request = startRequest();
+    void client.healthCheck().then((ok) => reached(request, ok));
     void BiometricLogin.isAvailable().then((available) => {
       if (!available || !mounted.current) return;
       setFingerprintOffered(true);
       void biometricLogin();
     });
-    // Once per opening of the page.
-  }, []);
+  });
+  useEffect(() => onOpen(), []);
 
   const spaced = { color: brand.primary, textAlign: 'center' as const };
   return (

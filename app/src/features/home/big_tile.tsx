@@ -18,7 +18,7 @@ export interface BigTileProps {
 }
 
 /** "#rrggbb" with an opacity, as rgba(). */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

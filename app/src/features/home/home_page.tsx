@@ -1,6 +1,6 @@
 // The hub after sign-in: brand header with the settings entry, the wide "Heute / Morgen" tile
 // and the grid of area tiles gated by the feature modules.
-import React, { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import React, { useEffect, useEffectEvent, useMemo, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,7 +45,8 @@ export function HomePage({ client }: { client: ApiClient }): ReactNode {
     });
   };
 
-  useEffect(() => {
+  // Once per opening of the page, with what the page holds at that time.
+  const onOpen = useEffectEvent(() => {
     // The widget data are refreshed once per opening; the refresh reports its own failures.
     Startbildschirm.erneuern(client).catch((e: unknown) => debugLog('Startbildschirm', 'Erneuern fehlgeschlagen', e));
     // Effects run after the first frame; a widget tap that started the app is followed once.
@@ -54,8 +55,8 @@ export function HomePage({ client }: { client: ApiClient }): ReactNode {
     const host = adresseHost(address);
     const target = host === null ? undefined : START_TARGETS.get(host);
     if (target) open(target(deps));
-    // Once per page.
-  }, []);
+  });
+  useEffect(() => onOpen(), []);
 
   const tiles = HOME_TILES.filter((tile) => tile.shown());
   return (

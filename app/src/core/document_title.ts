@@ -1,2 +1,0 @@
-// On the phone there is no tab title to set.
-export function setDocumentTitle(_title: string): void {}

@@ -1,4 +1,0 @@
-// The browser tab shows the brand name; the page stack keeps it up to date once it runs.
-export function setDocumentTitle(title: string): void {
-  if (typeof document !== 'undefined') document.title = title;
-}

@@ -1,0 +1,5 @@
+import type { InputLook } from './contracts';
+
+export const inputLook = {
+  noFocusRing: null,
+} satisfies InputLook;
