@@ -46,7 +46,7 @@ export function lokaleTeile(at: Date, zone = lokaleZeitzone()): local.LocalDateT
   return local.localParts(at.getTime(), zone);
 }
 
-/** The first moment of the local day of `at`, moved by `tage` calendar days; 23 or 25 hours on change days. */
+/** The first moment of the local day of a moment, moved by `tage` calendar days; 23 or 25 hours on change days. */
 export function tagesbeginn(at: Date, tage = 0, zone = lokaleZeitzone()): Date {
   return new Date(local.startOfLocalDay(at.getTime(), zone, tage));
 }
