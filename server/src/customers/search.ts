@@ -9,8 +9,11 @@ import { sql, type Db } from '../db/database.js';
 import type { CustomerView } from './store.js';
 import { containsPattern, LIKE_ESCAPE, searchKey, termGrams, termKey } from './text_key.js';
 
-/** Pieces are counted up to this many customers, enough to tell the rare from the common. */
-const COUNT_CAP = 64;
+/**
+ * Pieces are counted up to this many customers, enough to tell the rare from the common:
+ * a written-out umlaut shares its pieces with common words ("mue" of München in "mueller").
+ */
+const COUNT_CAP = 512;
 /** Pieces of a long term looked at; a piece that no customer has ends the search. */
 const TERM_GRAMS = 6;
 /**
