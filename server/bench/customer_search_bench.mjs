@@ -24,6 +24,7 @@ const TERMS = [
   ['two letters', 'ma'],
   ['no match', 'zzqx'],
   ['umlaut, capitals', 'MÜLL'],
+  ['typed without umlaut', 'mueller'],
 ];
 // Shown for comparison, outside the goals: the register opened without a term (up to 5000 customers).
 const EXTRA = [['register, no term', '']];
@@ -98,7 +99,7 @@ try {
   const shares = goalRows.map((r) => r.share).sort((a, b) => a - b);
   const medianShare = (shares[Math.floor((shares.length - 1) / 2)] + shares[Math.ceil((shares.length - 1) / 2)]) / 2;
   const ok = (b) => (b ? 'met' : 'MISSED');
-  console.log('goals over the four search terms:');
+  console.log(`goals over the ${goalRows.length} search terms:`);
   console.log(`worst p99: ${worstP99.search.p99.toFixed(2)} ms (${worstP99.term}); goal at most 20 ms: ${ok(worstP99.search.p99 <= 20)}`);
   console.log(`lowest share of the fixed answer: ${(shares[0] * 100).toFixed(0)} %; goal at least 5 %: ${ok(shares[0] >= 0.05)}`);
   console.log(`median share: ${(medianShare * 100).toFixed(0)} %; goal at least 20 %: ${ok(medianShare >= 0.2)}`);

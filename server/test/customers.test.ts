@@ -3,7 +3,7 @@ import { afterEach, beforeEach, it } from 'node:test';
 import fc from 'fast-check';
 import { bootstrap } from '../src/db/seed.js';
 import { customerStore } from '../src/customers/store.js';
-import { searchKey, sortKey } from '../src/customers/text_key.js';
+import { pieces, searchKey, sortKey, stripped, termKey, transliterated } from '../src/customers/text_key.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
 type Fields = { name: string; address?: string; city?: string; contact?: string; email?: string };
@@ -62,6 +62,7 @@ eachDialect('customers', (dialect) => {
       { name: 'Straßenbau Weiß', city: '80331 München' },
       { name: 'Ähnlich Bau', city: '14467 Potsdam' },
       { name: 'Zoran Becker', city: '' },
+      { name: 'Café Öztürk', city: '40213 Düsseldorf' },
     ];
     for (const f of fixture) ids[f.name] = await create(f);
     const cases: [string, string[]][] = [
@@ -80,9 +81,28 @@ eachDialect('customers', (dialect) => {
       ['WEISS', ['Straßenbau Weiß']],
       ['köln', ['Bergmann & Co']],
       ['KÖLN', ['Bergmann & Co']],
+      // Typed without umlauts, written out or stripped; other accents dropped.
+      ['mueller', ['Hans Müller', 'MÜLLER Haustechnik GmbH']],
+      ['MULLER', ['Hans Müller', 'MÜLLER Haustechnik GmbH']],
+      ['muel', ['Hans Müller', 'MÜLLER Haustechnik GmbH']],
+      ['koeln', ['Bergmann & Co']],
+      ['koln', ['Bergmann & Co']],
+      ['aehnlich', ['Ähnlich Bau']],
+      ['Ahnlich', ['Ähnlich Bau']],
+      ['kalte_t', ['Kälte_Technik']],
+      ['cafe', ['Café Öztürk']],
+      ['CAFÉ', ['Café Öztürk']],
+      ['ozturk', ['Café Öztürk']],
+      ['oeztuerk', ['Café Öztürk']],
+      ['dusseldorf', ['Café Öztürk']],
+      ['ü', ['Café Öztürk', 'Hans Müller', 'MÜLLER Haustechnik GmbH', 'Straßenbau Weiß']], // the last in München
+      ['Öz', ['Café Öztürk']],
+      // Written out, a term does not match the stripped form: "mueller" is no "muller".
+      ['mueler', []],
+      ['\u0308', []],
       // Umlauts sort as their base letter: Ähnlich among the A, not after Z.
-      ['', ['100% Klima', 'Ähnlich Bau', 'Anna Schmidt', 'Bergmann & Co', 'Hans Müller', 'Ja!Klima', 'Kälte_Technik', 'MÜLLER Haustechnik GmbH', 'Straßenbau Weiß', 'Zoran Becker']],
-      ['   ', ['100% Klima', 'Ähnlich Bau', 'Anna Schmidt', 'Bergmann & Co', 'Hans Müller', 'Ja!Klima', 'Kälte_Technik', 'MÜLLER Haustechnik GmbH', 'Straßenbau Weiß', 'Zoran Becker']],
+      ['', ['100% Klima', 'Ähnlich Bau', 'Anna Schmidt', 'Bergmann & Co', 'Café Öztürk', 'Hans Müller', 'Ja!Klima', 'Kälte_Technik', 'MÜLLER Haustechnik GmbH', 'Straßenbau Weiß', 'Zoran Becker']],
+      ['   ', ['100% Klima', 'Ähnlich Bau', 'Anna Schmidt', 'Bergmann & Co', 'Café Öztürk', 'Hans Müller', 'Ja!Klima', 'Kälte_Technik', 'MÜLLER Haustechnik GmbH', 'Straßenbau Weiß', 'Zoran Becker']],
     ];
     for (const [q, names] of cases) {
       const r = await t.request('GET', `/customers?q=${encodeURIComponent(q)}`, { token });
@@ -101,7 +121,7 @@ eachDialect('customers', (dialect) => {
 
   it('finds exactly what a plain substring test finds, before and after changes', async () => {
     // Few letters, so that pieces are shared by many customers and some terms are rare.
-    const word = fc.string({ unit: fc.constantFrom('a', 'b', 'e', 'r', 'l', 'i', 'n', 'ü', 'ß', 'Ü', ' ', '%'), minLength: 1, maxLength: 9 });
+    const word = fc.string({ unit: fc.constantFrom('a', 'b', 'e', 'r', 'l', 'i', 'n', 'ü', 'ß', 'Ü', ' ', '%', 'u', 'é'), minLength: 1, maxLength: 9 });
     const names = fc.sample(word, { numRuns: 60, seed: 42 });
     const towns = fc.sample(word, { numRuns: 60, seed: 43 });
     const all: { id: number; name: string; city: string }[] = [];
@@ -111,16 +131,21 @@ eachDialect('customers', (dialect) => {
         all.push({ id: c.id, name: c.name, city: c.city });
       }
     });
+    const byName = (a: { id: number; name: string }, b: { id: number; name: string }) =>
+      (sortKey(a.name) < sortKey(b.name) ? -1 : sortKey(a.name) > sortKey(b.name) ? 1 : a.id - b.id);
     const expected = (term: string) => {
-      const key = searchKey(term);
-      return all.filter((c) => searchKey(c.name).includes(key) || searchKey(c.city).includes(key))
-        .sort((a, b) => (sortKey(a.name) < sortKey(b.name) ? -1 : sortKey(a.name) > sortKey(b.name) ? 1 : a.id - b.id))
-        .map((c) => c.id);
+      const key = termKey(term);
+      const forms = (text: string) => [transliterated(searchKey(text)), stripped(searchKey(text))];
+      const found = all.filter((c) => [...forms(c.name), ...forms(c.city)].some((f) => f.includes(key))).sort(byName).map((c) => c.id);
+      // Whatever contains the term as typed is among them.
+      const plain = all.filter((c) => searchKey(c.name).includes(searchKey(term)) || searchKey(c.city).includes(searchKey(term))).map((c) => c.id);
+      assert.deepEqual(plain.filter((id) => !found.includes(id)), [], JSON.stringify(term));
+      return found;
     };
     const check = async (seed: number) => {
       const terms = [...fc.sample(word, { numRuns: 80, seed }), ...fc.sample(fc.constantFrom(...all.map((c) => c.name.slice(1, 5))), { numRuns: 20, seed })];
       for (const term of terms) {
-        if (searchKey(term) === '') continue;
+        if (termKey(term) === '') continue;
         const r = await t.request('GET', `/customers?q=${encodeURIComponent(term)}&limit=2000`, { token });
         assert.deepEqual(r.json.map((c: { id: number }) => c.id), expected(term), JSON.stringify(term));
       }
@@ -134,6 +159,34 @@ eachDialect('customers', (dialect) => {
       Object.assign(c, { name: changed.json.name, city: changed.json.city });
     }
     await check(2);
+  });
+
+  it('rebuilds a search index written before the spelled-out forms', async () => {
+    const names = ['Jürgen Weiß', 'Anna Müller', 'Otto Öser'];
+    for (const name of names) await create({ name, city: 'Düsseldorf' });
+    // The index as it was stored before: the plain keys of name and town and their pieces.
+    const k = t.app.ctx.db.kysely;
+    const rows = await k.selectFrom('customers').select(['id', 'name', 'city', 'sort_key']).execute();
+    await k.deleteFrom('customer_grams').execute();
+    for (const r of rows) {
+      const keys = [searchKey(r.name), searchKey(r.city)];
+      await k.updateTable('customers').set({ search_key: keys.join('\n') }).where('id', '=', r.id).execute();
+      const grams = [...new Set(keys.flatMap((key) => [...pieces(key, 2), ...pieces(key, 3)]))];
+      await k.insertInto('customer_grams').values(grams.map((gram) => ({ gram, sort_key: r.sort_key, customer_id: r.id }))).execute();
+    }
+    await k.deleteFrom('schema_migrations').where('name', '=', '0003_customer_search_forms').execute();
+    const found = async (q: string) => (await t.request('GET', `/customers?q=${encodeURIComponent(q)}`, { token })).json.map((c: { name: string }) => c.name);
+    assert.deepEqual(await found('mueller'), []);
+    await t.restart();
+    const cases: [string, string[]][] = [
+      ['mueller', ['Anna Müller']],
+      ['muller', ['Anna Müller']],
+      ['juergen', ['Jürgen Weiß']],
+      ['oeser', ['Otto Öser']],
+      ['dusseldorf', ['Anna Müller', 'Jürgen Weiß', 'Otto Öser']],
+      ['weiß', ['Jürgen Weiß']],
+    ];
+    for (const [q, expected] of cases) assert.deepEqual(await found(q), expected, q);
   });
 
   it('answers the whole register up to 5000, a search up to 50, unless asked for more', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { fromWallClock, parseInstant, startOfDay } from '../src/tasks/zoned_time.js';
+import { parseInstant, startOfDay } from '../src/tasks/zoned_time.js';
+import { toInstant } from '../src/time/zone.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
 const BERLIN = 'Europe/Berlin';
@@ -18,7 +19,7 @@ describe('instants and days in a time zone', () => {
       ['2025-01-15T08:00:00', '2025-01-15T07:00:00.000Z'],
       ['2025-07-15T08:00', '2025-07-15T06:00:00.000Z'],
       ['2025-03-30T02:30', '2025-03-30T01:30:00.000Z'],
-      ['2025-10-26T02:30', '2025-10-26T01:30:00.000Z'],
+      ['2025-10-26T02:30', '2025-10-26T00:30:00.000Z'],
       ['2025-02-30T10:00:00Z', null],
       ['2024-02-29T10:00:00Z', '2024-02-29T10:00:00.000Z'],
       ['2025-03-04T24:00:00Z', null],
@@ -51,7 +52,7 @@ describe('instants and days in a time zone', () => {
     for (const [at, offset, expected] of cases) {
       assert.equal(new Date(startOfDay(Date.parse(at), BERLIN, offset)).toISOString(), expected, `${at} +${offset}`);
     }
-    assert.equal(new Date(fromWallClock(2025, 3, 30, 0, 0, 0, 0, 'America/New_York')).toISOString(), '2025-03-30T04:00:00.000Z');
+    assert.equal(new Date(toInstant({ year: 2025, month: 3, day: 30 }, 'America/New_York')).toISOString(), '2025-03-30T04:00:00.000Z');
   });
 });
 

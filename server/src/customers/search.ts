@@ -7,10 +7,13 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { sql, type Db } from '../db/database.js';
 import type { CustomerView } from './store.js';
-import { containsPattern, LIKE_ESCAPE, searchKey, termGrams } from './text_key.js';
+import { containsPattern, LIKE_ESCAPE, searchKey, termGrams, termKey } from './text_key.js';
 
-/** Pieces are counted up to this many customers, enough to tell the rare from the common. */
-const COUNT_CAP = 64;
+/**
+ * Pieces are counted up to this many customers, enough to tell the rare from the common:
+ * a written-out umlaut shares its pieces with common words ("mue" of München in "mueller").
+ */
+const COUNT_CAP = 512;
 /** Pieces of a long term looked at; a piece that no customer has ends the search. */
 const TERM_GRAMS = 6;
 /**
@@ -108,7 +111,9 @@ export class CustomerSearch {
    */
   async search(term: string, limit: number): Promise<string> {
     const k = this.db.kysely;
-    const key = searchKey(term);
+    const key = termKey(term);
+    // Accents alone: nothing to look for, and no reason to show the register.
+    if (key === '' && searchKey(term) !== '') return '[]';
     if (key === '') {
       return this.list('all', () => k.selectFrom('customers').select(columns)
         .orderBy('customers.sort_key').orderBy('customers.id').limit(0), [limit]);

@@ -3,7 +3,7 @@
 import type { Seeder } from '../db/seed.js';
 import type { Executor } from '../db/database.js';
 import { taskStore, type TaskKind } from '../tasks/store.js';
-import { fromWallClock, wallClock } from '../tasks/zoned_time.js';
+import { localParts, startOfLocalDay, toInstant } from '../time/zone.js';
 import { assetStore, deviceStore, type AssetType, type DeviceFields } from './asset_store.js';
 import { demoCustomers, seededRandom, towns, type Town } from './demo_data.js';
 import { customerStore, type CustomerFields } from './store.js';
@@ -131,10 +131,9 @@ export const customersSeeder: Seeder = async ({ db, config, now }) => {
   await seedPlants(db, ids, list.map((c) => c.town), at);
 
   const zone = config.firmTimezone;
-  const today = wallClock(at, zone);
   for (const t of demoTasks) {
-    const date = new Date(Date.UTC(today.year, today.month - 1, today.day + t.day));
-    const due = fromWallClock(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), t.hour, t.minute, 0, 0, zone);
+    const { year, month, day } = localParts(startOfLocalDay(at, zone, t.day), zone);
+    const due = toInstant({ year, month, day, hour: t.hour, minute: t.minute }, zone);
     await taskStore.insert(db, {
       title: t.title,
       kind: t.kind,

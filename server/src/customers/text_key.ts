@@ -15,10 +15,45 @@ export function searchKey(text: string): string {
     .trim();
 }
 
-/** The key a customer is found by: its name and its town, on separate lines. */
+const DIGRAPHS: Readonly<Record<string, string>> = { ä: 'ae', ö: 'oe', ü: 'ue' };
+
+/** Each letter on its own, so that a key containing a term still contains its form. */
+function eachLetter(key: string, umlaut: (c: string) => string | undefined): string {
+  let out = '';
+  for (const c of key) out += umlaut(c) ?? c.normalize('NFD').replace(/\p{M}/gu, '');
+  return out;
+}
+
+/** A key with the umlauts written out (ü as "ue") and other accents dropped ("é" as "e"). */
+export function transliterated(key: string): string {
+  return eachLetter(key, (c) => DIGRAPHS[c]);
+}
+
+/** A key with every accent dropped, umlauts as their base letter (ü as "u"). */
+export function stripped(key: string): string {
+  return eachLetter(key, () => undefined);
+}
+
+/**
+ * The forms of a text a search term is matched against: written out and stripped,
+ * so that people typing without umlauts ("mueller", "muller") find "Müller".
+ */
+function forms(text: string): string[] {
+  const key = searchKey(text);
+  const t = transliterated(key);
+  const s = stripped(key);
+  return t === s ? [t] : [t, s];
+}
+
+/** The form of a search term: its key with umlauts written out; it is looked for in every form of name and town. */
+export function termKey(term: string): string {
+  return transliterated(searchKey(term));
+}
+
+/** The key a customer is found by: the forms of its name and of its town, one a line. */
 export function customerSearchKey(name: string, city: string): string {
-  // searchKey never leaves a line break, so a search term cannot reach across both fields.
-  return `${searchKey(name)}\n${searchKey(city)}`;
+  // No form holds a line break, so a search term cannot reach from one into the next.
+  return [...forms(name), ...forms(city)].join('\n');
 }
 
 /**
@@ -44,9 +79,9 @@ export function pieces(key: string, size: number): string[] {
   return [...out];
 }
 
-/** The pieces stored for a customer; none reaches across from the name into the town. */
+/** The pieces stored for a customer; none reaches across from one form into another. */
 export function customerGrams(name: string, city: string): string[] {
-  const parts = [searchKey(name), searchKey(city)];
+  const parts = [...forms(name), ...forms(city)];
   return [...new Set(parts.flatMap((p) => [...pieces(p, 2), ...pieces(p, 3)]))];
 }
 

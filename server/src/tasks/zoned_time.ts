@@ -1,64 +1,12 @@
 // Instants on the wire and calendar days in the firm's time zone. Instants are
 // integer milliseconds (UTC) inside the server and ISO texts with "Z" outside;
 // days are cut at local midnight, so a day around a summer-time change has 23 or 25 hours.
-
-export interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (f === undefined) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone, hourCycle: 'h23',
-      year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** The local date and time in `zone` at an instant (to the second). */
-export function wallClock(ms: number, zone: string): WallClock {
-  const parts: Record<string, number> = {};
-  for (const p of formatter(zone).formatToParts(ms)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  return {
-    year: parts.year ?? 1970, month: parts.month ?? 1, day: parts.day ?? 1,
-    hour: parts.hour ?? 0, minute: parts.minute ?? 0, second: parts.second ?? 0,
-  };
-}
-
-/** How far local time in `zone` is ahead of UTC at an instant. */
-function offsetAt(ms: number, zone: string): number {
-  const w = wallClock(ms, zone);
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
-}
-
-/**
- * The instant of a local date and time in `zone`. A time that the clock skips in
- * spring is read as the same time on the other side of the gap (02:30 → 03:30); a time
- * that occurs twice in autumn is read as its later occurrence.
- */
-export function fromWallClock(year: number, month: number, day: number, hour: number, minute: number, second: number, millis: number, zone: string): number {
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  const first = wall - offsetAt(wall, zone);
-  return wall - offsetAt(first, zone);
-}
+// The zone maths itself lives in time/zone.ts.
+import { toInstant, startOfLocalDay } from '../time/zone.js';
 
 /** Local midnight of a calendar day in `zone`; `dayOffset` moves by whole calendar days. */
 export function startOfDay(ms: number, zone: string, dayOffset = 0): number {
-  const w = wallClock(ms, zone);
-  const date = new Date(Date.UTC(w.year, w.month - 1, w.day + dayOffset));
-  return fromWallClock(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), 0, 0, 0, 0, zone);
+  return startOfLocalDay(ms, zone, dayOffset);
 }
 
 /** The wire form of an instant: UTC with milliseconds and "Z". */
@@ -89,7 +37,7 @@ export function parseInstant(text: string, zone: string): number | null {
   const zonePart = m[8];
   let ms: number;
   if (zonePart === undefined) {
-    ms = fromWallClock(year, month, day, hour, minute, second, millis, zone);
+    ms = toInstant({ year, month, day, hour, minute, second, millisecond: millis }, zone);
   } else {
     ms = Date.UTC(year, month - 1, day, hour, minute, second, millis);
     if (zonePart.toUpperCase() !== 'Z') {

@@ -5,6 +5,7 @@
 // `setWireZone`.
 
 import { intlKnowsZone } from '../../platform/contracts';
+import { toInstant } from './local_time';
 
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -156,30 +157,6 @@ let zone: string | null = null;
 export function setWireZone(name: string | null, known: (name: string) => boolean = intlKnowsZone): void {
   if (name !== null && !known(name)) throw new RangeError(`Unbekannte Zeitzone: ${name}`);
   zone = name;
-  formatter = null;
-}
-
-let formatter: Intl.DateTimeFormat | null = null;
-
-/** Offset of the wire zone from UTC at the instant `t`, in milliseconds. */
-function zoneOffsetMs(zoneName: string, t: number): number {
-  formatter ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: zoneName,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-  const parts: Record<string, number> = {};
-  for (const part of formatter.formatToParts(new Date(t))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  const wall = utcMs(parts.year ?? 1970, parts.month ?? 1, parts.day ?? 1, parts.hour ?? 0, parts.minute ?? 0, parts.second ?? 0, 0);
-  const wholeSeconds = t - (((t % 1000) + 1000) % 1000);
-  return wall - wholeSeconds;
 }
 
 function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
@@ -196,17 +173,11 @@ function localWallTime(year: number, month: number, day: number, hour = 0, minut
     d.setFullYear(year, month - 1, day);
     return d;
   }
-  const wall = utcMs(year, month, day, hour, minute, second, ms);
-  // Read the wall time with the offsets in force a day before and a day after; a candidate
-  // holds when the zone really has that offset at it. A doubled autumn hour gives the earlier
-  // instant, a wall time inside the spring gap is moved forward by the gap, as Date does.
-  const before = zoneOffsetMs(z, wall - DAY_MS);
-  const after = zoneOffsetMs(z, wall + DAY_MS);
-  const holds = [wall - before, wall - after].filter((t, i) => zoneOffsetMs(z, t) === (i === 0 ? before : after));
-  return new Date(holds.length > 0 ? Math.min(...holds) : wall - before);
+  // A doubled autumn hour gives the earlier instant, a wall time inside the spring gap is
+  // moved forward by the gap, as Date does for the runtime's zone.
+  return new Date(toInstant({ year, month, day, hour, minute, second, millisecond: ms }, z));
 }
 
-const DAY_MS = 86_400_000;
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
