@@ -29,8 +29,39 @@ const DAY_MS = 86_400_000;
 /** How far local time in `zone` is ahead of UTC at an instant, in milliseconds. */
 function offsetMs(zone: string, ms: number): number {
   const minutes = tzOffset(zone, new Date(ms));
-  if (Number.isNaN(minutes)) throw new RangeError(`Unbekannte Zeitzone: ${zone}`);
-  return Math.round(minutes * 60_000);
+  if (!Number.isNaN(minutes)) return Math.round(minutes * 60_000);
+  // The library reads the offset through the "longOffset" zone name, which not every
+  // JavaScript engine on a phone knows; the numeric date parts every engine has.
+  const fromParts = offsetFromParts(zone, ms);
+  if (fromParts === null) throw new RangeError(`Unbekannte Zeitzone: ${zone}`);
+  return fromParts;
+}
+
+const partFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function offsetFromParts(zone: string, ms: number): number | null {
+  let formatter = partFormatters.get(zone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
+        hour: 'numeric', minute: 'numeric', second: 'numeric',
+      });
+    } catch {
+      return null;
+    }
+    partFormatters.set(zone, formatter);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of formatter.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const wall = wallMs({
+    year: parts.year ?? 1970, month: parts.month ?? 1, day: parts.day ?? 1,
+    hour: parts.hour ?? 0, minute: parts.minute ?? 0, second: parts.second ?? 0,
+  });
+  const offset = wall - (ms - (((ms % 1000) + 1000) % 1000));
+  return Number.isNaN(offset) ? null : offset;
 }
 
 /** The fields read as if they were UTC; years 0–99 stay themselves. */
