@@ -27,8 +27,8 @@ export interface TextPart {
 
 /** Fewer digits than this are a house number, a postcode or a date, not a phone number. */
 const MIN_PHONE_DIGITS = 6;
-// A run of digits with the separators people write in phone numbers, optionally after a "+".
-const PHONE_RUN = /\+?\d[\d /().-]*\d/g;
+// A run of digits with the separators people write in phone numbers (not dots: dates), after an optional "+".
+const PHONE_RUN = /\+?\d[\d /()-]*\d/g;
 
 /**
  * A free text ("Frau Sonne 030 123 456, mobil 0171 5555555") cut into plain parts and phone
