@@ -23,6 +23,10 @@ const WHEEL_IDLE_MS = 300;
 const DRAG_SLOP = 6;
 /** Share of a card a short drag must cover to move on to the next one. */
 const DRAG_FLICK = 0.15;
+/** Length of a move to the next card. */
+const MOVE_MS = 250;
+/** Time the deck gets after a move to mount the cards around the new one before snapping resumes. */
+const SETTLE_MS = 400;
 
 function scrollNode(list: { getScrollableNode?: () => unknown } | null): HTMLElement | null {
   const node = list?.getScrollableNode?.();
@@ -46,9 +50,27 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
     const clampIndex = (i: number): number => Math.min(geometry.current.count - 1, Math.max(0, i));
     const indexInView = (): number => clampIndex(Math.round(node.scrollLeft / geometry.current.cardWidth));
     let target: number | null = null;
+    let frame = 0;
+    let settle = 0;
+    // Moves by hand, frame by frame, with snapping off: the browser snaps only to cards that are
+    // mounted, and the deck mounts the cards near the one in view only once it is there.
     const go = (i: number): void => {
       target = clampIndex(i);
-      node.scrollTo({ left: target * geometry.current.cardWidth, behavior: 'smooth' });
+      const from = node.scrollLeft;
+      const to = target * geometry.current.cardWidth;
+      const started = performance.now();
+      node.style.scrollSnapType = 'none';
+      window.cancelAnimationFrame(frame);
+      const step = (now: number): void => {
+        const t = Math.min(1, (now - started) / MOVE_MS);
+        node.scrollLeft = from + (to - from) * (1 - (1 - t) ** 3);
+        if (t < 1) frame = window.requestAnimationFrame(step);
+      };
+      frame = window.requestAnimationFrame(step);
+      window.clearTimeout(settle);
+      settle = window.setTimeout(() => {
+        if (drag === null) restoreSnap();
+      }, MOVE_MS + SETTLE_MS);
     };
 
     let wheelTravel = 0;
@@ -109,13 +131,6 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
       let to = Math.round((left - dx) / width);
       if (to === from && Math.abs(dx) > width * DRAG_FLICK) to = from - Math.sign(dx);
       go(to);
-      // Snapping comes back once the deck has arrived.
-      const done = (): void => {
-        node.removeEventListener('scrollend', done);
-        if (drag === null) restoreSnap();
-      };
-      node.addEventListener('scrollend', done);
-      window.setTimeout(done, 700);
     };
     // The click that ends a drag is not a tap on the card below the mouse.
     const onClick = (e: MouseEvent): void => {
@@ -136,6 +151,8 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
     window.addEventListener('pointercancel', onPointerCancel);
     node.addEventListener('click', onClick, true);
     return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(settle);
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
