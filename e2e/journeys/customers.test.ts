@@ -38,8 +38,8 @@ async function back(page: Page): Promise<void> {
   await shownText(page, 'Kundenakte').waitFor({ state: 'hidden' });
 }
 
-/** Waits until the card centred in the deck is the n-th of total (its position text says so). */
-async function cardInView(page: Page, n: number, total: number): Promise<void> {
+/** Waits until the card centred in the deck is the n-th of total (its position text says so), showing a text. */
+async function cardInView(page: Page, n: number, total: number, showing = ''): Promise<void> {
   await pollUntil(
     `card ${n} / ${total} in view`,
     async () => {
@@ -56,7 +56,7 @@ async function cardInView(page: Page, n: number, total: number): Promise<void> {
         }
         return null;
       });
-      return text?.includes(`${n} / ${total}`) ? true : undefined;
+      return text?.includes(`${n} / ${total}`) && text.includes(showing) ? true : undefined;
     },
     { timeoutMs: 5_000 },
   );
@@ -200,6 +200,16 @@ describe('customers', () => {
       assert.equal(await shownText(page, 'Kundenakte').isVisible(), false, 'no customer file after a drag');
       assert.equal(journey.requests.filter((r) => /\/customers\/\d+$/.test(path(r.url))).length, filesBefore, 'no customer loaded');
       await journey.screenshot('customers-deck-mouse.png');
+
+      // A click still opens the card; after an edit the deck comes back at the same card.
+      await page.mouse.click(middle.x, middle.y);
+      await shownText(page, 'Kundenakte').waitFor({ state: 'visible' });
+      await byTestId(page, 'customer-edit').click();
+      await field(page, 'customer-form-email').fill('zweite@journey.example.org');
+      await byTestId(page, 'customer-form-save').click();
+      await field(page, 'customer-form-email').waitFor({ state: 'detached' });
+      await back(page);
+      await cardInView(page, 2, total, 'zweite@journey.example.org');
     }));
 
   it('shows the plants of a demo customer with their devices', () =>

@@ -2,11 +2,12 @@
 // the only way to move it.
 //
 //   const snap = deckSnap(cardWidth);          // <FlatList {...snap.list} style={snap.listStyle} …>
-//   useDeckMouse(listRef, cardWidth, count);   // nothing to do on the phone
-import type { RefObject } from 'react';
+//   const moves = useDeckMoves(listRef, cardWidth, count);
+//   moves.jumpTo(12);                          // card 12 in view
+import { useMemo, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
-import type { DeckPlatform, DeckSnap } from './deck_snap_contract';
+import type { DeckMoves, DeckPlatform, DeckSnap } from './deck_snap_contract';
 
 export type { DeckSnap } from './deck_snap_contract';
 
@@ -18,7 +19,10 @@ const platform = {
       cell: undefined,
     };
   },
-  useDeckMouse<T>(_list: RefObject<FlatList<T> | null>, _cardWidth: number, _count: number): void {},
+  // Touch is the only way to move the deck on the phone.
+  useDeckMoves<T>(list: RefObject<FlatList<T> | null>, cardWidth: number, _count: number): DeckMoves {
+    return useMemo(() => ({ jumpTo: (index: number) => list.current?.scrollToOffset({ offset: index * cardWidth, animated: false }) }), [list, cardWidth]);
+  },
 } satisfies DeckPlatform;
 
-export const { deckSnap, useDeckMouse } = platform;
+export const { deckSnap, useDeckMoves } = platform;

@@ -3,11 +3,12 @@
 // wheel notch or by dragging it sideways; a drag does not open the card it ends on.
 //
 //   const snap = deckSnap(cardWidth);          // <FlatList {...snap.list} style={snap.listStyle} …>
-//   useDeckMouse(listRef, cardWidth, count);
-import { useEffect, useRef, type RefObject } from 'react';
+//   const moves = useDeckMoves(listRef, cardWidth, count);
+//   moves.jumpTo(12);                          // card 12 in view
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { FlatList, ViewStyle } from 'react-native';
 
-import type { DeckPlatform, DeckSnap } from './deck_snap_contract';
+import type { DeckMoves, DeckPlatform, DeckSnap } from './deck_snap_contract';
 
 export type { DeckSnap } from './deck_snap_contract';
 
@@ -39,10 +40,11 @@ function wheelPixels(e: WheelEvent): number {
   return e.deltaY;
 }
 
-function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number, count: number): void {
+function useDeckMoves<T>(list: RefObject<FlatList<T> | null>, cardWidth: number, count: number): DeckMoves {
   // The listeners stay attached for the deck's life and read the latest geometry.
   const geometry = useRef({ cardWidth, count });
   geometry.current = { cardWidth, count };
+  const jump = useRef<(index: number) => void>(() => {});
 
   useEffect(() => {
     const node = scrollNode(list.current as { getScrollableNode?: () => unknown } | null);
@@ -73,6 +75,15 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
       }, MOVE_MS + SETTLE_MS);
     };
 
+    jump.current = (i: number): void => {
+      node.style.scrollSnapType = 'none';
+      node.scrollLeft = clampIndex(i) * geometry.current.cardWidth;
+      window.clearTimeout(settle);
+      settle = window.setTimeout(() => {
+        if (drag === null) restoreSnap();
+      }, SETTLE_MS);
+    };
+
     let wheelTravel = 0;
     let lastWheel = -Infinity;
     const onWheel = (e: WheelEvent): void => {
@@ -99,7 +110,8 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
       node.style.userSelect = '';
     };
     const onPointerDown = (e: PointerEvent): void => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      // Touch scrolls the deck by itself; a mouse (or a pen) drags it with its main button.
+      if (e.pointerType === 'touch' || e.button !== 0) return;
       drag = { pointer: e.pointerId, x: e.clientX, left: node.scrollLeft, moved: false };
     };
     const onPointerMove = (e: PointerEvent): void => {
@@ -151,6 +163,7 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
     window.addEventListener('pointercancel', onPointerCancel);
     node.addEventListener('click', onClick, true);
     return () => {
+      jump.current = () => {};
       window.cancelAnimationFrame(frame);
       window.clearTimeout(settle);
       node.removeEventListener('wheel', onWheel);
@@ -161,14 +174,16 @@ function useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number,
       node.removeEventListener('click', onClick, true);
     };
   }, [list]);
+
+  return useMemo(() => ({ jumpTo: (index: number) => jump.current(index) }), []);
 }
 
 const platform = {
   deckSnap(_cardWidth: number): DeckSnap {
     return { list: {}, listStyle, cell };
   },
-  useDeckMouse,
+  useDeckMoves,
 } satisfies DeckPlatform;
 
 export const { deckSnap } = platform;
-export { useDeckMouse };
+export { useDeckMoves };

@@ -15,7 +15,13 @@ export interface DeckPlatform {
   deckSnap(cardWidth: number): DeckSnap;
   /**
    * Moves the deck by the means a target has beyond touch (the web build: mouse wheel and
-   * mouse drag, a card at a time). A hook: call it in the deck's component on every render.
+   * mouse drag, a card at a time), and gives the deck's own moves. A hook: call it in the
+   * deck's component on every render.
    */
-  useDeckMouse<T>(list: RefObject<FlatList<T> | null>, cardWidth: number, count: number): void;
+  useDeckMoves<T>(list: RefObject<FlatList<T> | null>, cardWidth: number, count: number): DeckMoves;
+}
+
+export interface DeckMoves {
+  /** Puts card `index` in view at once (a new width, the card to start with). */
+  jumpTo(index: number): void;
 }

@@ -78,7 +78,7 @@ function CustomerFile({ customer, onEdit }: { customer: Customer; onEdit: () => 
         <Text
           variant="bodyLarge"
           style={[styles.line, link]}
-          accessibilityRole="link"
+          accessibilityRole="button"
           accessibilityHint="Öffnet den Routenplaner"
           onPress={() => openAddress(routePlannerAddress(address), 'Routenplaner konnte nicht geöffnet werden')}
           testID="customer-detail-address"
@@ -95,7 +95,7 @@ function CustomerFile({ customer, onEdit }: { customer: Customer; onEdit: () => 
               <Text
                 key={i}
                 style={link}
-                accessibilityRole="link"
+                accessibilityRole="button"
                 onPress={() => openAddress(part.tel ?? '', 'Telefon-App konnte nicht geöffnet werden')}
                 testID={`customer-detail-phone-${i}`}
               >

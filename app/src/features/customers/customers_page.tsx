@@ -17,7 +17,7 @@ import { Page } from '../../core/page';
 import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
-import { deckSnap, useDeckMouse } from '../../platform/deck_snap';
+import { deckSnap, useDeckMoves } from '../../platform/deck_snap';
 import { InfoRow } from '../../widgets/info_row';
 import { LoadView } from '../../widgets/load_view';
 import { CustomerDetailPage } from './customer_detail_page';
@@ -110,12 +110,12 @@ function CardDeck({ customers, focusId, onOpen }: CardDeckProps): ReactNode {
   const index = useRef(startIndex);
   const startPending = useRef(startIndex > 0);
   const snap = deckSnap(cardWidth);
-  useDeckMouse(list, cardWidth, customers.length);
+  const moves = useDeckMoves(list, cardWidth, customers.length);
 
   // A new width (rotation, resized browser) keeps the card that was in view.
   useEffect(() => {
-    if (index.current > 0) list.current?.scrollToOffset({ offset: index.current * cardWidth, animated: false });
-  }, [cardWidth]);
+    if (index.current > 0) moves.jumpTo(index.current);
+  }, [cardWidth, moves]);
 
   const onLayout = (e: LayoutChangeEvent): void => {
     const w = e.nativeEvent.layout.width;
@@ -123,7 +123,7 @@ function CardDeck({ customers, focusId, onOpen }: CardDeckProps): ReactNode {
     // The first layout brings the card to start with into view (the content is there now).
     if (w > 0 && startPending.current) {
       startPending.current = false;
-      list.current?.scrollToOffset({ offset: startIndex * (w * CARD_SHARE), animated: false });
+      moves.jumpTo(startIndex);
     }
   };
 
