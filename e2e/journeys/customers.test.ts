@@ -175,7 +175,8 @@ describe('customers', () => {
       const deck = byTestId(page, 'customers-deck');
       const box = await deck.boundingBox();
       assert.ok(box, 'the deck is on screen');
-      const middle = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+      // Over the card in view, below its name.
+      const middle = { x: box.x + box.width / 2, y: box.y + 100 };
       await page.mouse.move(middle.x, middle.y);
 
       await page.mouse.wheel(0, 100);
