@@ -25,6 +25,26 @@ export function resolveServerUrl(env: Record<string, string | undefined>): strin
   return raw.replace(/\/+$/, '');
 }
 
+// The route planner of a public web map service; ROUTE_PLANNER_URL names another one (its
+// address up to the path; the app adds /maps/dir/?api=1&destination=…).
+const DEFAULT_ROUTE_PLANNER = 'https://www.google.com';
+
+export function resolveRoutePlannerUrl(env: Record<string, string | undefined>): string {
+  const raw = (env.ROUTE_PLANNER_URL ?? '').trim() || DEFAULT_ROUTE_PLANNER;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`ROUTE_PLANNER_URL is not a valid address: ${raw}`);
+  }
+  // The destination is a customer's address: it leaves the phone only encrypted.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLocalHost(url.hostname))) {
+    throw new Error(`ROUTE_PLANNER_URL must use https: ${raw}`);
+  }
+  if (url.search !== '' || url.hash !== '') throw new Error(`ROUTE_PLANNER_URL takes no query or fragment: ${raw}`);
+  return raw.replace(/\/+$/, '');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Handwerksbetrieb',
@@ -40,5 +60,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['expo-calendar'],
   // The page is German; the tab shows the neutral emblem (the build makes favicon.ico of it).
   web: { bundler: 'metro', output: 'single', lang: 'de', favicon: './assets/brands/neutral/emblem.png' },
-  extra: { serverUrl: resolveServerUrl(process.env) },
+  extra: { serverUrl: resolveServerUrl(process.env), routePlannerUrl: resolveRoutePlannerUrl(process.env) },
 });

@@ -1,5 +1,5 @@
-// The customer register in the browser: searching the demo customers, creating one, and
-// editing its e-mail address in the customer file.
+// The customer register in the browser: searching the demo customers, creating one, editing
+// it in the customer file and finding the edit in the list, and moving the deck by mouse.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { loginAs } from '../support/server_admin.js';
 import { pollUntil } from '../support/waiting.js';
 
 const newName = 'Kältetechnik Journey GmbH';
+const renamed = 'Kältetechnik Journey Nord GmbH';
 
 const path = (url: string): string => new URL(url).pathname;
 const isCustomers = (url: string): boolean => path(url).endsWith('/customers');
@@ -30,6 +31,35 @@ const notPapersParts = ':not([data-testid$="-container"]):not([data-testid$="-ou
 /** The cards of the deck. */
 function cards(page: Page): Locator {
   return page.locator(`[data-testid^="customer-card-"]${notPapersParts}`);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('[data-testid="page-back"]').filter({ visible: true }).last().click();
+  await shownText(page, 'Kundenakte').waitFor({ state: 'hidden' });
+}
+
+/** Waits until the card centred in the deck is the n-th of total (its position text says so), showing a text. */
+async function cardInView(page: Page, n: number, total: number, showing = ''): Promise<void> {
+  await pollUntil(
+    `card ${n} / ${total} in view`,
+    async () => {
+      // Read in one go in the page: cards come and go while the deck moves.
+      const text = await page.evaluate(() => {
+        const deck = document.querySelector('[data-testid="customers-deck"]');
+        if (!deck) return null;
+        const r = deck.getBoundingClientRect();
+        const centre = r.left + r.width / 2;
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="customer-card-"]'))) {
+          if (!/^customer-card-\d+$/.test(el.dataset.testid ?? '')) continue;
+          const b = el.getBoundingClientRect();
+          if (Math.abs(b.left + b.width / 2 - centre) < 12) return el.innerText;
+        }
+        return null;
+      });
+      return text?.includes(`${n} / ${total}`) && text.includes(showing) ? true : undefined;
+    },
+    { timeoutMs: 5_000 },
+  );
 }
 
 async function searchFor(journey: Journey, text: string): Promise<void> {
@@ -116,9 +146,75 @@ describe('customers', () => {
       await journey.screenshot('customer-file.png');
     }));
 
+  it('shows the edited customer in the list on coming back', () =>
+    journey.step('edited-in-list', async (page) => {
+      await back(page);
+      const card = cards(page).filter({ hasText: newName });
+      await card.getByText('kaelte@journey.example.org').waitFor({ state: 'visible' });
+
+      await card.click();
+      await shownText(page, 'Kundenakte').waitFor({ state: 'visible' });
+      await byTestId(page, 'customer-edit').click();
+      await field(page, 'customer-form-name').fill(renamed);
+      await byTestId(page, 'customer-form-save').click();
+      await field(page, 'customer-form-name').waitFor({ state: 'detached' });
+      await shownText(page, renamed).waitFor({ state: 'visible' });
+      await back(page);
+      const again = cards(page).filter({ hasText: renamed });
+      await again.waitFor({ state: 'visible' });
+      assert.match(await again.innerText(), /kaelte@journey\.example\.org/);
+      assert.match(await again.innerText(), /1 \/ 1/);
+    }));
+
+  it('moves the deck a card at a time by mouse wheel and by mouse drag', () =>
+    journey.step('deck-by-mouse', async (page) => {
+      await searchFor(journey, '');
+      await cards(page).first().waitFor({ state: 'visible' });
+      const total = Number(/1 \/ (\d+)/.exec(await cards(page).first().innerText())?.[1]);
+      assert.ok(total >= 3, `the demo data have a few customers (${total})`);
+      const deck = byTestId(page, 'customers-deck');
+      const box = await deck.boundingBox();
+      assert.ok(box, 'the deck is on screen');
+      // Over the card in view, below its name.
+      const middle = { x: box.x + box.width / 2, y: box.y + 100 };
+      await page.mouse.move(middle.x, middle.y);
+
+      await page.mouse.wheel(0, 100);
+      await cardInView(page, 2, total);
+      await page.mouse.wheel(0, 100);
+      await cardInView(page, 3, total);
+      await page.mouse.wheel(0, -100);
+      await cardInView(page, 2, total);
+
+      const filesBefore = journey.requests.filter((r) => /\/customers\/\d+$/.test(path(r.url))).length;
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x - i * 25, middle.y);
+      await page.mouse.up();
+      await cardInView(page, 3, total);
+      await page.mouse.move(middle.x - 100, middle.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x - 100 + i * 25, middle.y);
+      await page.mouse.up();
+      await cardInView(page, 2, total);
+      // A drag that ends on a card does not open it.
+      await page.waitForTimeout(300);
+      assert.equal(await shownText(page, 'Kundenakte').isVisible(), false, 'no customer file after a drag');
+      assert.equal(journey.requests.filter((r) => /\/customers\/\d+$/.test(path(r.url))).length, filesBefore, 'no customer loaded');
+      await journey.screenshot('customers-deck-mouse.png');
+
+      // A click still opens the card; after an edit the deck comes back at the same card.
+      await page.mouse.click(middle.x, middle.y);
+      await shownText(page, 'Kundenakte').waitFor({ state: 'visible' });
+      await byTestId(page, 'customer-edit').click();
+      await field(page, 'customer-form-email').fill('zweite@journey.example.org');
+      await byTestId(page, 'customer-form-save').click();
+      await field(page, 'customer-form-email').waitFor({ state: 'detached' });
+      await back(page);
+      await cardInView(page, 2, total, 'zweite@journey.example.org');
+    }));
+
   it('shows the plants of a demo customer with their devices', () =>
     journey.step('plants', async (page) => {
-      await page.locator('[data-testid="page-back"]').filter({ visible: true }).last().click();
       await searchFor(journey, 'Katharina Jäger');
       await cards(page).filter({ hasText: 'Katharina Jäger' }).click();
       await shownText(page, 'Anlagen').waitFor({ state: 'visible' });

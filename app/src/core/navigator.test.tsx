@@ -42,6 +42,8 @@ function Probe({ name }: { name: string }) {
       </Button>
       <Button onPress={() => nav.pop(`result of ${name}`)}>{`${name} done`}</Button>
       <Button onPress={() => nav.replace(<Probe name={`${name}R`} />)}>{`${name} replace`}</Button>
+      <Button onPress={() => nav.setResult(`changed in ${name}`)}>{`${name} change`}</Button>
+      <Button onPress={() => nav.pop()}>{`${name} close`}</Button>
     </View>
   );
 }
@@ -68,6 +70,18 @@ describe('navigator', () => {
     await tap('A open');
     await act(async () => navigationRef.goBack());
     expect(screen.getByText('A got undefined')).toBeTruthy();
+  });
+
+  it.each([
+    ['the back action', () => act(async () => navigationRef.goBack()), 'A got changed in A+'],
+    ['pop() without a value', () => tap('A+ close'), 'A got changed in A+'],
+    ['pop(value)', () => tap('A+ done'), 'A got result of A+'],
+  ])('a page that set its result closes with it when left by %s', async (_way, leave, seen) => {
+    renderStack(<Probe name="A" />);
+    await tap('A open');
+    await tap('A+ change');
+    await leave();
+    expect(screen.getByText(seen)).toBeTruthy();
   });
 
   it('replace swaps the page, which resolves its opener with undefined', async () => {

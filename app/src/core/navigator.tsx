@@ -5,10 +5,12 @@
 //   const changed = await nav.push(<CustomerDetailPage id={id} repository={repo} />);
 //   if (changed === true && mounted.current) reload(); // const mounted = useMounted();
 //   nav.pop(true);                                     // close this page with a result
+//   nav.setResult(true);                               // the result, however the page is closed
 //   nav.replace(<HomePage client={client} />);         // swap this page for another
 //
 // A page closed by the back action, by `replace` or by `pop()` without a value resolves its
-// `push` promise with `undefined`. Pages below the top stay mounted, so their state survives.
+// `push` promise with the result given to `setResult`, else `undefined`. A page that changed
+// data sets `true` as soon as it has (the opener then reloads), so that every way out says so. Pages below the top stay mounted, so their state survives.
 // Results that arrive after a page was closed are dropped by checking `useMounted().current`.
 //
 // This module is the API only and stays free of the navigation library: the app's first page
@@ -85,6 +87,8 @@ export interface Navigator {
   push<T = unknown>(element: ReactElement): Promise<T | undefined>;
   /** Closes the page (the top page for the module-level handle) with an optional result. */
   pop(result?: unknown): void;
+  /** The result the page closes with when it is closed without one (back action, `pop()`). */
+  setResult(result: unknown): void;
   /** Puts `element` in the place of the page (the top page for the module-level handle). */
   replace(element: ReactElement): void;
   /** Whether there is a page below this one (the top one for the module-level handle). */
@@ -110,8 +114,14 @@ export const navigator: Navigator = {
     const top = keys[keys.length - 1];
     const entry = top === undefined ? undefined : entries.get(top);
     if (!entry || keys.length < 2) return;
-    entry.result = result;
+    if (result !== undefined) entry.result = result;
     d.pop();
+  },
+  setResult(result: unknown): void {
+    const keys = requireDriver().keys();
+    const top = keys[keys.length - 1];
+    const entry = top === undefined ? undefined : entries.get(top);
+    if (entry && !entry.settled) entry.result = result;
   },
   replace(element: ReactElement): void {
     const d = requireDriver();
@@ -154,8 +164,12 @@ export function useNavigator(): Navigator {
       pop(result?: unknown): void {
         const entry = entries.get(page.key);
         if (!entry || entry.settled || page.atBottom()) return;
-        entry.result = result;
+        if (result !== undefined) entry.result = result;
         page.pop();
+      },
+      setResult(result: unknown): void {
+        const entry = entries.get(page.key);
+        if (entry && !entry.settled) entry.result = result;
       },
       replace(element: ReactElement): void {
         const entry = entries.get(page.key);

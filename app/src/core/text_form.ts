@@ -4,3 +4,8 @@ export function textForm(value: unknown): string {
   if (value === undefined) return '';
   return JSON.stringify(value) ?? String(value);
 }
+
+/** The text form of a failure as pages show it: the message of our errors, else the error's own text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}

@@ -11,10 +11,13 @@
 //   />
 //
 // The builder puts `refreshControl` on its scroll view, so that pulling it reloads; rows that
-// open a detail page call `reload` once that page was closed.
-import React, { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+// open a detail page call `reload` once that page was closed. Pages that hold more than one
+// list build on `useLoad` and `LoadView` directly.
+import React, { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+
+import { useLoad } from '../core/use_load';
+import { LoadView } from './load_view';
 
 export interface LadeflaecheProps<T> {
   loader: () => Promise<readonly T[]>;
@@ -25,69 +28,13 @@ export interface LadeflaecheProps<T> {
 }
 
 export function Ladeflaeche<T>({ loader, emptyText, showContentWhenEmpty = false, builder }: LadeflaecheProps<T>): ReactNode {
-  const [items, setItems] = useState<readonly T[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const { height } = useWindowDimensions();
+  // The surface loads once per identity; a reload takes the loader of the latest render.
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
-  // Only the latest load may store its outcome; an older one finishing late is dropped.
-  const generation = useRef(0);
-  const alive = useRef(true);
-
-  const laden = useCallback(async (): Promise<void> => {
-    const mine = ++generation.current;
-    setItems(null);
-    setError(null);
-    try {
-      const result = await loaderRef.current();
-      if (alive.current && mine === generation.current) setItems(result);
-    } catch (e) {
-      if (alive.current && mine === generation.current) setError(String(e));
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void laden();
-    return () => {
-      alive.current = false;
-    };
-  }, [laden]);
-
-  if (error !== null) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.errorText}>{error}</Text>
-        <Button mode="contained" onPress={() => void laden()} style={styles.retry}>
-          Erneut
-        </Button>
-      </View>
-    );
-  }
-  if (items === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="ladeflaeche-spinner" />
-      </View>
-    );
-  }
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void laden()} />;
-  if (items.length === 0 && !showContentWhenEmpty) {
-    return (
-      <ScrollView refreshControl={refreshControl} alwaysBounceVertical>
-        <View style={[styles.empty, { height: height / 2 }]}>
-          <Text style={styles.emptyText}>{emptyText}</Text>
-        </View>
-      </ScrollView>
-    );
-  }
-  return <>{builder(items, laden, refreshControl)}</>;
+  const load = useLoad(useCallback(() => loaderRef.current(), []));
+  return (
+    <LoadView load={load} failure="erneut" emptyText={showContentWhenEmpty ? undefined : emptyText} pullToRefresh testID="ladeflaeche">
+      {(items, refreshControl) => builder(items, load.reload, refreshControl ?? <RefreshControl refreshing={false} onRefresh={() => void load.reload()} />)}
+    </LoadView>
+  );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center' },
-  retry: { marginTop: 16 },
-  empty: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyText: { textAlign: 'center' },
-});

@@ -7,7 +7,9 @@ import { Module } from '../../core/module';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
 import { CustomerRepository } from '../../data/repositories/customer_repository';
-import { createFakePreferences, createFakeSecureStore, installFakeServices } from '../../platform/fakes';
+import { ROUTE_PLANNER_URL } from '../../core/config';
+import { hideMessage } from '../../core/messages';
+import { createFakePreferences, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { CustomerDetailPage } from './customer_detail_page';
 
 type Json = Record<string, unknown>;
@@ -46,11 +48,12 @@ beforeEach(() => {
 });
 
 /** Opens the file of customer `id`, with the module list the server last announced. */
-async function open(id = 3, modules?: string[]): Promise<void> {
+async function open(id = 3, modules?: string[]): Promise<FakeServices> {
   const services = installFakeServices({ preferences: createFakePreferences(modules ? { module_liste: JSON.stringify(modules) } : {}) });
   await Module.ausSpeicher();
   const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
   renderInApp(<CustomerDetailPage id={id} repository={repo} />, services);
+  return services;
 }
 
 const gets = (): RecordedRequest[] => server.requests.filter((r) => r.method === 'GET');
@@ -102,6 +105,31 @@ describe('the file', () => {
     expect(await screen.findByText('Bäckerei Sonne')).toBeTruthy();
     expect(screen.queryByText('Anlagen')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('asset-card-10')).not.toBeOnTheScreen();
+  });
+});
+
+describe('leaving for other apps', () => {
+  afterEach(() => act(() => hideMessage()));
+
+  it('the address opens the route planner, a phone number the dialler', async () => {
+    customer = { ...customer, address: 'Am Anger 3 & 4', contact: 'Frau Sonne 030 123, mobil +49 171 2345678' };
+    const { urlOpener } = await open();
+    fireEvent.press(await screen.findByTestId('customer-detail-address'));
+    expect(screen.getByTestId('customer-detail-contact')).toHaveTextContent('Frau Sonne 030 123, mobil +49 171 2345678');
+    fireEvent.press(screen.getByText('030 123'));
+    fireEvent.press(screen.getByText('+49 171 2345678'));
+    expect(urlOpener.opened).toEqual([
+      `${ROUTE_PLANNER_URL}/maps/dir/?api=1&destination=Am%20Anger%203%20%26%204%2C%2010115%20Berlin`,
+      'tel:030123',
+      'tel:+491712345678',
+    ]);
+  });
+
+  it('says so when no app takes the address', async () => {
+    const services = await open();
+    services.urlOpener.result = false;
+    fireEvent.press(await screen.findByText('030 123'));
+    expect(await screen.findByText('Telefon-App konnte nicht geöffnet werden')).toBeTruthy();
   });
 });
 

@@ -1,51 +1,44 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, List, Text, useTheme } from 'react-native-paper';
+import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
+import { phoneParts, routePlannerAddress } from '../../core/external_links';
+import { showMessage } from '../../core/messages';
 import { Brand } from '../../core/module';
-import { useMounted } from '../../core/navigator';
+import { useMounted, useNavigator } from '../../core/navigator';
 import { Page, PageAction } from '../../core/page';
+import { useServices } from '../../core/services_context';
+import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
 import type { Asset } from '../../data/models/protocol';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
 import { editCustomer } from './customer_edit_dialog';
-import { addressLine, assetIcon, assetSubtitle, deviceIcon, deviceLine, deviceTitle, errorText } from './customer_texts';
-
-type Load = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'loaded'; customer: Customer };
+import { LoadView } from '../../widgets/load_view';
+import { addressLine, assetIcon, assetSubtitle, deviceIcon, deviceLine, deviceTitle } from './customer_texts';
 
 export interface CustomerDetailPageProps {
   id: number;
   repository: CustomerRepository;
 }
 
-/** The customer file ("Kundenakte"): master data, office sections and plants of one customer. */
+/**
+ * The customer file ("Kundenakte"): master data, office sections and plants of one customer.
+ * Closes with true once the master data were changed, so that the list shows them.
+ */
 export function CustomerDetailPage({ id, repository }: CustomerDetailPageProps): ReactNode {
+  const nav = useNavigator();
   const mounted = useMounted();
-  const [_customer, setCustomer] = useState<Load>({ state: 'loading' });
-  const latest = useRef(0);
-
-  const _load = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    setCustomer({ state: 'loading' });
-    try {
-      const customer = await repository.detail(id);
-      if (mounted.current && mine === latest.current) setCustomer({ state: 'loaded', customer });
-    } catch (e) {
-      if (mounted.current && mine === latest.current) setCustomer({ state: 'failed', text: errorText(e) });
-    }
-  }, [id, repository, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const _customer = useLoad(useCallback(() => repository.detail(id), [repository, id]));
 
   const _edit = async (customer: Customer): Promise<void> => {
+    if (!(await editCustomer(repository, customer)) || !mounted.current) return;
+    nav.setResult(true);
     // Built anew after a save, so every section below loads its data again.
-    if ((await editCustomer(repository, customer)) && mounted.current) void _load();
+    void _customer.reload();
   };
 
-  const loaded = _customer.state === 'loaded' ? _customer.customer : null;
+  const loaded = _customer.state === 'loaded' ? _customer.value : null;
   return (
     <Page
       title="Kundenakte"
@@ -61,35 +54,55 @@ export function CustomerDetailPage({ id, repository }: CustomerDetailPageProps):
         />
       }
     >
-      {_customer.state === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
-      ) : _customer.state === 'failed' ? (
-        <View style={styles.centre}>
-          <Text style={styles.centredText}>{`Fehler: ${_customer.text}`}</Text>
-        </View>
-      ) : (
-        <CustomerFile customer={_customer.customer} onEdit={() => void _edit(_customer.customer)} />
-      )}
+      <LoadView load={_customer} failure="fehlerText" testID="customer-detail">
+        {(customer) => <CustomerFile customer={customer} onEdit={() => void _edit(customer)} />}
+      </LoadView>
     </Page>
   );
 }
 
 function CustomerFile({ customer, onEdit }: { customer: Customer; onEdit: () => void }): ReactNode {
   const theme = useTheme();
+  const { urlOpener } = useServices();
   const address = addressLine(customer.address, customer.city);
+  const openAddress = (url: string, failure: string): void => {
+    void urlOpener.open(url).then((opened) => {
+      if (!opened) showMessage(failure, { tone: 'error' });
+    });
+  };
+  const link = { color: theme.colors.primary, textDecorationLine: 'underline' } as const;
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <Text variant="headlineSmall">{customer.name}</Text>
       {address !== '' ? (
-        <Text variant="bodyLarge" style={styles.line}>
+        <Text
+          variant="bodyLarge"
+          style={[styles.line, link]}
+          accessibilityRole="button"
+          accessibilityHint="Öffnet den Routenplaner"
+          onPress={() => openAddress(routePlannerAddress(address), 'Routenplaner konnte nicht geöffnet werden')}
+          testID="customer-detail-address"
+        >
           {address}
         </Text>
       ) : null}
       {customer.contact !== '' ? (
-        <Text variant="bodyMedium" style={styles.line}>
-          {customer.contact}
+        <Text variant="bodyMedium" style={styles.line} testID="customer-detail-contact">
+          {phoneParts(customer.contact).map((part, i) =>
+            part.tel === undefined ? (
+              part.text
+            ) : (
+              <Text
+                key={i}
+                style={link}
+                accessibilityRole="button"
+                onPress={() => openAddress(part.tel ?? '', 'Telefon-App konnte nicht geöffnet werden')}
+                testID={`customer-detail-phone-${i}`}
+              >
+                {part.text}
+              </Text>
+            ),
+          )}
         </Text>
       ) : null}
       {customer.email !== '' ? (
@@ -157,8 +170,6 @@ function AssetCard({ asset }: { asset: Asset }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center' },
   column: { padding: 16, paddingBottom: 32 },
   line: { marginTop: 4 },
   mailRow: { flexDirection: 'row', alignItems: 'center' },

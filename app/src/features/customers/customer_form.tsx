@@ -6,7 +6,7 @@ import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-nat
 
 import type { Close } from '../../core/dialogs';
 import { useMounted } from '../../core/navigator';
-import { errorText } from './customer_texts';
+import { errorText } from '../../core/text_form';
 
 export interface CustomerFields {
   readonly name: string;

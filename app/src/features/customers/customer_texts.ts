@@ -74,8 +74,3 @@ export function deviceIcon(role: DeviceRole): string {
       return 'weather-windy';
   }
 }
-
-/** The text form of a failure as the pages show it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}

@@ -30,7 +30,13 @@ beforeEach(() => {
   onCreate = async (req) => ({ status: 201, body: { id: 99, ...JSON.parse(req.body.toString('utf8')) } });
   server.handle(async (req, res) => {
     if (req.method === 'GET' && req.path === '/customers') return sendJson(res, 200, customers);
-    if (req.method === 'GET' && req.path.startsWith('/customers/')) return sendJson(res, 200, customers[0]);
+    const one = /^\/customers\/(\d+)$/.exec(req.path);
+    const at = one ? customers.findIndex((c) => c.id === Number(one[1])) : -1;
+    if (req.method === 'GET' && at >= 0) return sendJson(res, 200, customers[at]);
+    if (req.method === 'PATCH' && at >= 0) {
+      customers[at] = { ...customers[at], ...JSON.parse(req.body.toString('utf8')) };
+      return sendJson(res, 200, customers[at]);
+    }
     if (req.method === 'POST' && req.path === '/customers') {
       const answer = await onCreate(req);
       return sendJson(res, answer.status, answer.body);
@@ -131,6 +137,32 @@ describe('cards', () => {
     await waitFor(() => expect(screen.queryByText('Kundenakte')).not.toBeOnTheScreen());
     await settle();
     expect(lists()).toHaveLength(1);
+  });
+});
+
+describe('coming back from an edit in the customer file', () => {
+  it('shows the new name and e-mail address on the card', async () => {
+    customers = [
+      { id: 1, name: 'Bäckerei Sonne', city: '10115 Berlin' },
+      { id: 2, name: 'Meier', city: '80331 München' },
+    ];
+    open();
+    fireEvent.press(await screen.findByTestId('customer-card-1'));
+    await waitFor(() => expect(screen.getByTestId('customer-edit')).not.toBeDisabled());
+    fireEvent.press(screen.getByTestId('customer-edit'));
+    fireEvent.changeText(await screen.findByTestId('customer-form-name'), 'Bäckerei Sonnenschein');
+    fireEvent.changeText(screen.getByTestId('customer-form-email'), 'post@sonnenschein.de');
+    fireEvent.press(screen.getByTestId('customer-form-save'));
+    await waitFor(() => expect(screen.queryByTestId('customer-form-name')).not.toBeOnTheScreen());
+    expect(await screen.findByTestId('customer-detail-email')).toHaveTextContent('post@sonnenschein.de');
+    fireEvent.press(screen.getAllByTestId('page-back').at(-1) as ReturnType<typeof screen.getByTestId>);
+    await waitFor(() => expect(screen.queryByText('Kundenakte')).not.toBeOnTheScreen());
+
+    await waitFor(() => expect(lists()).toHaveLength(2));
+    const card = await screen.findByTestId('customer-card-1');
+    await waitFor(() => expect(within(card).queryByText('Bäckerei Sonnenschein')).toBeOnTheScreen());
+    expect(within(card).UNSAFE_getAllByType(InfoRow).map((r) => r.props.text)).toEqual(['10115 Berlin', 'post@sonnenschein.de']);
+    expect(within(screen.getByTestId('customer-card-2')).getByText('2 / 2')).toBeTruthy();
   });
 });
 

@@ -9,18 +9,20 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Searchbar, Text } from 'react-native-paper';
+import { Avatar, Card, Searchbar, Text } from 'react-native-paper';
 
 import { showDialog, type Close } from '../../core/dialogs';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
+import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
+import { deckSnap, useDeckMoves } from '../../platform/deck_snap';
 import { InfoRow } from '../../widgets/info_row';
+import { LoadView } from '../../widgets/load_view';
 import { CustomerDetailPage } from './customer_detail_page';
 import { CustomerForm, EMPTY_FIELDS, type CustomerFields } from './customer_form';
-import { avatarLetter, errorText, infoLines, positionText } from './customer_texts';
-import { deckSnap } from './deck_snap';
+import { avatarLetter, infoLines, positionText } from './customer_texts';
 
 /** Share of the page width one card takes; the neighbours peek in at the sides. */
 const CARD_SHARE = 0.85;
@@ -34,71 +36,37 @@ export function CustomersPage({ repository }: CustomersPageProps): ReactNode {
   const nav = useNavigator();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
-  const [customers, setCustomers] = useState<readonly Customer[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Loads may overlap (submit, then clear); only the latest one may fill the page.
-  const latest = useRef(0);
+  // A new object on every search, so that submitting the same text again loads again.
+  const [asked, setAsked] = useState({ text: '' });
+  const customers = useLoad(useCallback(() => repository.search(asked.text), [repository, asked]));
+  // The card to show when the deck is drawn anew after a reload (the customer just edited).
+  const [focusId, setFocusId] = useState<number | null>(null);
 
-  const _load = useCallback(
-    async (text: string): Promise<void> => {
-      const mine = ++latest.current;
-      setCustomers(null);
-      setError(null);
-      try {
-        const list = await repository.search(text.trim());
-        if (mounted.current && mine === latest.current) setCustomers(list);
-      } catch (e) {
-        if (mounted.current && mine === latest.current) setError(errorText(e));
-      }
-    },
-    [repository, mounted],
-  );
-
-  useEffect(() => {
-    void _load('');
-  }, [_load]);
+  const ask = (text: string): void => {
+    setFocusId(null);
+    setAsked({ text: text.trim() });
+  };
 
   const onChangeText = (text: string): void => {
     const wasEmpty = query === '';
     setQuery(text);
     // Typing does not search; emptying the field shows everybody again at once.
-    if (text === '' && !wasEmpty) void _load('');
+    if (text === '' && !wasEmpty) ask('');
   };
 
   const addCustomer = async (): Promise<void> => {
     const created = await showDialog<boolean>((close) => <_NewCustomerDialog repository={repository} close={close} />);
-    if (created === true && mounted.current) void _load(query);
+    if (created === true && mounted.current) ask(query);
   };
 
-  const open = (customer: Customer): void => {
-    void nav.push(<CustomerDetailPage id={customer.id} repository={repository} />);
+  const open = async (customer: Customer): Promise<void> => {
+    const changed = await nav.push<boolean>(<CustomerDetailPage id={customer.id} repository={repository} />);
+    // An edited customer comes back with its new data, in its place in the deck.
+    if (changed === true && mounted.current) {
+      setFocusId(customer.id);
+      void customers.reload();
+    }
   };
-
-  let body: ReactNode;
-  if (error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>{error}</Text>
-        <Button mode="contained" onPress={() => void _load(query)} style={styles.retry}>
-          Erneut versuchen
-        </Button>
-      </View>
-    );
-  } else if (customers === null) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
-  } else if (customers.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>Keine Kunden gefunden</Text>
-      </View>
-    );
-  } else {
-    body = <CardDeck customers={customers} onOpen={open} />;
-  }
 
   return (
     <Page title="Kunden" fab={{ icon: 'account-plus', label: 'Kunde anlegen', onPress: () => void addCustomer(), testID: 'customers-add' }}>
@@ -107,18 +75,24 @@ export function CustomersPage({ repository }: CustomersPageProps): ReactNode {
         icon="magnify"
         value={query}
         onChangeText={onChangeText}
-        onSubmitEditing={() => void _load(query)}
+        onSubmitEditing={() => ask(query)}
         returnKeyType="search"
         style={styles.search}
         testID="customers-search"
       />
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <LoadView load={customers} emptyText="Keine Kunden gefunden" testID="customers">
+          {(list) => <CardDeck customers={list} focusId={focusId} onOpen={(c) => void open(c)} />}
+        </LoadView>
+      </View>
     </Page>
   );
 }
 
 interface CardDeckProps {
   customers: readonly Customer[];
+  /** The customer whose card is in view when the deck is first drawn; the first card otherwise. */
+  focusId: number | null;
   onOpen: (customer: Customer) => void;
 }
 
@@ -126,23 +100,31 @@ interface CardDeckProps {
  * One card per customer, side by side. Virtualised: only the cards near the visible one are
  * mounted, so a register of thousands opens as fast as one of ten.
  */
-function CardDeck({ customers, onOpen }: CardDeckProps): ReactNode {
+function CardDeck({ customers, focusId, onOpen }: CardDeckProps): ReactNode {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const cardWidth = width * CARD_SHARE;
   const inset = (width - cardWidth) / 2;
   const list = useRef<FlatList<Customer>>(null);
-  const index = useRef(0);
+  const [startIndex] = useState(() => (focusId === null ? 0 : Math.max(0, customers.findIndex((c) => c.id === focusId))));
+  const index = useRef(startIndex);
+  const startPending = useRef(startIndex > 0);
   const snap = deckSnap(cardWidth);
+  const moves = useDeckMoves(list, cardWidth, customers.length);
 
   // A new width (rotation, resized browser) keeps the card that was in view.
   useEffect(() => {
-    if (index.current > 0) list.current?.scrollToOffset({ offset: index.current * cardWidth, animated: false });
-  }, [cardWidth]);
+    if (index.current > 0) moves.jumpTo(index.current);
+  }, [cardWidth, moves]);
 
   const onLayout = (e: LayoutChangeEvent): void => {
     const w = e.nativeEvent.layout.width;
     if (w > 0 && w !== width) setWidth(w);
+    // The first layout brings the card to start with into view (the content is there now).
+    if (w > 0 && startPending.current) {
+      startPending.current = false;
+      moves.jumpTo(startIndex);
+    }
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
@@ -233,9 +215,6 @@ function _NewCustomerDialog({ repository, close }: NewCustomerDialogProps): Reac
 const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginTop: 8, marginBottom: 8 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 16 },
   deck: { flex: 1 },
   cell: { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 96 },
   card: { borderRadius: 16 },

@@ -11,28 +11,18 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { StartAdresse, adresseHost } from '../../core/start_adresse';
 import { Startbildschirm } from '../../core/startbildschirm';
-import { CustomerRepository } from '../../data/repositories/customer_repository';
-import { TaskRepository } from '../../data/repositories/task_repository';
+import { createRepositories } from '../../data/repositories/repositories';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { BigTile } from './big_tile';
-import { HOME_TILES, START_TARGETS, TODAY_TILE, openSettings, type HomeDeps } from './home_tiles';
+import { HOME_TILES, START_TARGETS, TODAY_TILE, openSettings } from './home_tiles';
 
 export function HomePage({ client }: { client: ApiClient }): ReactNode {
   const brand = useRuntimeBrand();
   const insets = useSafeAreaInsets();
   const nav = useNavigator();
   const mounted = useMounted();
-  const customers = useRef<CustomerRepository | null>(null);
-  const tasks = useRef<TaskRepository | null>(null);
-
-  const deps = useMemo<HomeDeps>(
-    () => ({
-      client,
-      customerRepository: () => (customers.current ??= new CustomerRepository(client)),
-      taskRepository: () => (tasks.current ??= new TaskRepository(client)),
-    }),
-    [client],
-  );
+  // The session's repositories, shared by every page opened from here.
+  const deps = useMemo(() => createRepositories(client), [client]);
 
   // A second tap during the opening transition would stack the same page twice; while a page
   // opened from here is shown, the home page opens nothing else.

@@ -1,21 +1,14 @@
 // What the home page offers and what each entry opens. Each area, once built, replaces the
-// placeholder in its own entry (`open`) and nothing else; `deps` hands out the client and the
-// repositories that the home page shares with every page it opens.
+// placeholder in its own entry (`open`) and nothing else; `open` gets the session's client
+// and repositories (data/repositories/repositories.ts), each made on first use:
+//
+//   open: (r) => <CustomersPage repository={r.customers} />
 import React, { type ReactElement } from 'react';
 
-import type { ApiClient } from '../../core/api_client';
 import { Brand } from '../../core/module';
-import type { CustomerRepository } from '../../data/repositories/customer_repository';
-import type { TaskRepository } from '../../data/repositories/task_repository';
+import type { Repositories } from '../../data/repositories/repositories';
 import { CustomersPage } from '../customers/customers_page';
 import { PlaceholderPage } from './placeholder_page';
-
-export interface HomeDeps {
-  client: ApiClient;
-  /** Created on first use, then the same one for every page opened from the home page. */
-  customerRepository(): CustomerRepository;
-  taskRepository(): TaskRepository;
-}
 
 export interface HomeTile {
   /** testID `tile-<slug>`. */
@@ -23,7 +16,7 @@ export interface HomeTile {
   title: string;
   icon: string;
   shown: () => boolean;
-  open: (deps: HomeDeps) => ReactElement;
+  open: (repositories: Repositories) => ReactElement;
 }
 
 const always = (): boolean => true;
@@ -40,7 +33,7 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
-  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (deps) => <CustomersPage repository={deps.customerRepository()} /> },
+  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: () => <PlaceholderPage title="Kalender" /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
@@ -50,10 +43,10 @@ export const HOME_TILES: readonly HomeTile[] = [
 ];
 
 /** The gear button of the header. */
-export const openSettings = (_deps: HomeDeps): ReactElement => <PlaceholderPage title="Einstellungen" />;
+export const openSettings = (_repositories: Repositories): ReactElement => <PlaceholderPage title="Einstellungen" />;
 
 /** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
-export const START_TARGETS: ReadonlyMap<string, (deps: HomeDeps) => ReactElement> = new Map([
+export const START_TARGETS: ReadonlyMap<string, (repositories: Repositories) => ReactElement> = new Map([
   ['rechnungen', () => <PlaceholderPage title="Rechnungen" />],
   ['kalender', () => <PlaceholderPage title="Kalender" />],
 ]);

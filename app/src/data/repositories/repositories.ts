@@ -1,0 +1,29 @@
+// The repositories of one signed-in session, over the app's one client. Each is created on
+// first use and is then the same object for the rest of the session:
+//
+//   const repositories = createRepositories(client);      // once, by the home page
+//   <CustomersPage repository={repositories.customers} /> // what a page is built with
+//
+// A new area adds its repository with one line in `makers`.
+import type { ApiClient } from '../../core/api_client';
+import { CustomerRepository } from './customer_repository';
+import { TaskRepository } from './task_repository';
+
+const makers = {
+  customers: (client: ApiClient) => new CustomerRepository(client),
+  tasks: (client: ApiClient) => new TaskRepository(client),
+} satisfies Record<string, (client: ApiClient) => object>;
+
+type Makers = typeof makers;
+
+export type Repositories = { readonly client: ApiClient } & { readonly [K in keyof Makers]: ReturnType<Makers[K]> };
+
+export function createRepositories(client: ApiClient): Repositories {
+  const session: Record<string, unknown> = { client };
+  for (const [name, make] of Object.entries(makers)) {
+    let made: object | undefined;
+    Object.defineProperty(session, name, { enumerable: true, get: () => (made ??= make(client)) });
+  }
+  // Every key of `makers` got its getter above.
+  return session as Repositories;
+}
