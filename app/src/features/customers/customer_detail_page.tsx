@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
+import AppIcons from '../../core/app_icons';
 import { phoneParts, routePlannerAddress } from '../../core/external_links';
 import { showMessage } from '../../core/messages';
 import { Brand } from '../../core/module';
@@ -107,7 +107,7 @@ function CustomerFile({ customer, onEdit }: { customer: Customer; onEdit: () => 
       ) : null}
       {customer.email !== '' ? (
         <View style={[styles.line, styles.mailRow]}>
-          <MaterialCommunityIcons name="email" size={18} color={theme.colors.onSurfaceVariant} />
+          <AppIcons name="email" size={18} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.mail} testID="customer-detail-email">
             {customer.email}
           </Text>

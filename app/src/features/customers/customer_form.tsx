@@ -2,9 +2,10 @@
 // "Kunde bearbeiten". The caller decides what is checked and what a save sends.
 import React, { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { Close } from '../../core/dialogs';
+import { Dialog } from '../../core/toolkit';
 import { useMounted } from '../../core/navigator';
 import { errorText } from '../../core/text_form';
 

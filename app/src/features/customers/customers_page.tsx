@@ -9,9 +9,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Avatar, Card, Searchbar, Text } from 'react-native-paper';
+import { Avatar, Card, Text } from 'react-native-paper';
 
 import { showDialog, type Close } from '../../core/dialogs';
+import { Searchbar } from '../../core/toolkit';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useLoad } from '../../core/use_load';
