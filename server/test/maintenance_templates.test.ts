@@ -1,6 +1,8 @@
 // Standard protocol templates and the keys the server gives template fields.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { parseInput } from '../src/http/validation.js';
+import { maintenanceLabels, shareBody, templateWriteBody } from '../src/maintenance/schemas.js';
 import { STANDARD_TEMPLATES, assignFieldKeys, fieldTypes, keyBase, type FieldDraft } from '../src/maintenance/templates.js';
 
 const d = (label: string, type: FieldDraft['type'] = 'bool', unit: string | null = null): FieldDraft => ({ label, type, unit });
@@ -63,5 +65,49 @@ describe('field keys', () => {
   it('keep a unit only on measurements', () => {
     const fields = assignFieldKeys([d('A', 'text', 'bar'), d('B', 'number', 'bar'), d('C', 'number', null)]);
     assert.deepEqual(fields.map((f) => f.unit), [null, 'bar', null]);
+  });
+});
+
+describe('template writes', () => {
+  const read = (body: unknown) => parseInput(templateWriteBody, body, maintenanceLabels);
+  const one = [{ label: 'Filter', type: 'bool' }];
+
+  it('trims, keeps a unit only on measurements, ignores keys and accepts the asset types the editor keeps', () => {
+    const t = read({ name: ' Klima ', applies_to: 'heating', fields: [
+      { label: ' Druck ', type: 'number', unit: ' bar ' },
+      { key: 'fremd', label: 'Notiz', type: 'text', unit: 'bar' },
+      { label: 'Zähler', type: 'number', unit: '' },
+      { label: 'Dicht', type: 'bool', unit: null },
+    ] });
+    assert.deepEqual(t, { name: 'Klima', applies_to: 'heating', fields: [
+      { label: 'Druck', type: 'number', unit: 'bar' }, { label: 'Notiz', type: 'text', unit: null },
+      { label: 'Zähler', type: 'number', unit: null }, { label: 'Dicht', type: 'bool', unit: null },
+    ] });
+    assert.deepEqual(assignFieldKeys(t.fields).map((f) => f.key), ['druck', 'notiz', 'zaehler', 'dicht']);
+  });
+
+  for (const [body, detail] of [
+    [{ name: ' ', applies_to: 'custom', fields: one }, 'Name der Vorlage fehlt'],
+    [{ applies_to: 'custom', fields: one }, 'Name fehlt'],
+    [{ name: 'V', fields: one }, 'Anlagentyp der Vorlage fehlt'],
+    [{ name: 'V', applies_to: 'Climate', fields: one }, 'Anlagentyp der Vorlage ist unbekannt'],
+    [{ name: 'V', applies_to: 'custom' }, 'Die Vorlage braucht mindestens ein Feld.'],
+    [{ name: 'V', applies_to: 'custom', fields: [] }, 'Die Vorlage braucht mindestens ein Feld.'],
+    [{ name: 'V', applies_to: 'custom', fields: Array.from({ length: 101 }, () => one[0]) }, 'Eine Vorlage hat höchstens 100 Felder.'],
+    [{ name: 'V', applies_to: 'custom', fields: [{ label: '  ', type: 'bool' }] }, 'Bezeichnung eines Feldes fehlt'],
+    [{ name: 'V', applies_to: 'custom', fields: [{ label: 'A' }] }, 'Feldtyp fehlt'],
+    [{ name: 'V', applies_to: 'custom', fields: [{ label: 'A', type: 'date' }] }, 'Feldtyp ist unbekannt'],
+    [{ name: 'V', applies_to: 'custom', fields: [{ label: 'A', type: 'number', unit: 'x'.repeat(21) }] }, 'Einheit darf höchstens 20 Zeichen lang sein.'],
+    [{ name: 'V', applies_to: 'custom', fields: [{ label: 'A\nB', type: 'bool' }] }, 'Bezeichnung enthält unzulässige Zeichen.'],
+  ] as const) {
+    it(`refuses ${JSON.stringify(body).slice(0, 90)}`, () => {
+      assert.throws(() => read(body), (e: Error) => e.message === detail);
+    });
+  }
+
+  it('reads the share validity, 14 days unless asked', () => {
+    assert.deepEqual(parseInput(shareBody, {}), { days: 14 });
+    assert.deepEqual(parseInput(shareBody, { days: 30 }), { days: 30 });
+    for (const days of [0, 366, 2.5, '14']) assert.throws(() => parseInput(shareBody, { days }), /Gültigkeit muss eine ganze Zahl von 1 bis 365 Tagen sein/);
   });
 });

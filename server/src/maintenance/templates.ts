@@ -4,7 +4,8 @@
 export const fieldTypes = ['bool', 'number', 'text'] as const;
 export type FieldType = (typeof fieldTypes)[number];
 
-export const appliesToValues = ['climate', 'heatpump', 'custom'] as const;
+/** The editor offers climate, heatpump and custom; an edit keeps the other asset types it finds. */
+export const appliesToValues = ['climate', 'heatpump', 'heating', 'electrical', 'custom'] as const;
 
 /** A field as a template write sends it: no key. */
 export interface FieldDraft {
