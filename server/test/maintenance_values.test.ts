@@ -96,6 +96,6 @@ describe('value texts', () => {
       lineValueText(line('bool', true)), lineValueText(line('bool', false)), lineValueText(line('number', 12.5, 'bar')),
       lineValueText(line('number', 0.1 + 0.2, '°C')), lineValueText(line('number', 1500)), lineValueText(line('number', null, 'bar')), lineValueText(line('text', 'ok')),
     ], ['Ja', 'Nein', '12,5 bar', '0,3 °C', '1500', '—', 'ok']);
-    assert.equal(decimalText(-3.25), '-3,25');
+    assert.deepEqual([-3.25, 1e21, 1e-7, -0, 123456789012345].map(decimalText), ['-3,25', '1000000000000000000000', '0,0000001', '0', '123456789012345']);
   });
 });

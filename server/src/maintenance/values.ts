@@ -79,10 +79,13 @@ export function readProtocolValues(fields: readonly TemplateFieldDef[], submitte
   return { ok: true, lines };
 }
 
+// Fifteen significant digits hide binary noise such as 0.30000000000000004 and never
+// switch to an exponent, which String(n) does for very small and very large values.
+const DECIMAL_DE = new Intl.NumberFormat('de-DE', { maximumSignificantDigits: 15, useGrouping: false });
+
 /** 12.5 → "12,5"; no grouping, as measurements are written. */
 export function decimalText(n: number): string {
-  // Twelve significant digits hide binary noise such as 0.30000000000000004.
-  return String(Number(n.toPrecision(12))).replace('.', ',');
+  return DECIMAL_DE.format(n === 0 ? 0 : n);
 }
 
 /** How a line reads in a protocol: "Ja"/"Nein", "12,5 bar", the text, or "—" when empty. */
