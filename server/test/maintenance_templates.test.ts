@@ -38,6 +38,9 @@ describe('field keys', () => {
     ['° / %', 'feld'],
     ['日本', 'feld'],
     ['a'.repeat(60), 'a'.repeat(40)],
+    ['Sichtprüfung Innen- und Außengerät ohne Befund', 'sichtpruefung_innen_und_aussengeraet'],
+    [`${'b'.repeat(35)} cdefgh`, 'b'.repeat(35)],
+    [`${'b'.repeat(40)} c`, 'b'.repeat(40)],
   ] as const) {
     it(`${JSON.stringify(label)} → ${key}`, () => assert.equal(keyBase(label), key));
   }
@@ -45,6 +48,9 @@ describe('field keys', () => {
   it('are unique within a template, also for equal and equal-looking labels', () => {
     const keys = assignFieldKeys([d('Druck'), d('Druck'), d('druck!'), d('Druck 2'), d('Druck')]).map((f) => f.key);
     assert.deepEqual(keys, ['druck', 'druck_2', 'druck_3', 'druck_2_2', 'druck_4']);
+    // the suffix keeps a long key within 40 characters and leaves no doubled separator
+    const long = assignFieldKeys([d(`${'x'.repeat(37)} yy`), d(`${'x'.repeat(37)} yy`)]).map((f) => f.key);
+    assert.deepEqual(long, [`${'x'.repeat(37)}_yy`, `${'x'.repeat(37)}_2`]);
   });
 
   it('stay with their label across an edit: reordered, renamed, removed, added', () => {

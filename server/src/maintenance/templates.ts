@@ -31,16 +31,24 @@ export interface StandardTemplate {
 
 const KEY_MAX = 40;
 
+/** At most `max` characters, cut after a whole word where the text has one. */
+function shorten(slug: string, max: number): string {
+  if (slug.length <= max) return slug;
+  const cut = slug.slice(0, max);
+  const word = cut.lastIndexOf('_');
+  return slug[max] === '_' ? cut : word > 0 ? cut.slice(0, word) : cut;
+}
+
 /** "Überhitzung (K)" → "ueberhitzung_k"; never empty, never starting with a digit. */
 export function keyBase(label: string): string {
-  const ascii = label.toLowerCase()
+  const slug = label.toLowerCase()
     .replace(/ä/g, 'ae').replace(/ö/g, 'oe').replace(/ü/g, 'ue').replace(/ß/g, 'ss')
     .normalize('NFD').replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '')
-    .slice(0, KEY_MAX).replace(/_+$/, '');
+    .replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  const ascii = shorten(slug, KEY_MAX);
   if (ascii === '') return 'feld';
   // A key that reads as a number would move to the front of a JSON object's key order.
-  return /^[0-9]/.test(ascii) ? `f_${ascii}`.slice(0, KEY_MAX) : ascii;
+  return /^[0-9]/.test(ascii) ? shorten(`f_${ascii}`, KEY_MAX) : ascii;
 }
 
 function sameLabel(a: string, b: string): boolean {
@@ -67,7 +75,7 @@ export function assignFieldKeys(drafts: readonly FieldDraft[], previous: readonl
     if (key === null) {
       const base = keyBase(d.label);
       key = base;
-      for (let n = 2; taken.has(key); n++) key = `${base.slice(0, KEY_MAX - String(n).length - 1)}_${n}`;
+      for (let n = 2; taken.has(key); n++) key = `${base.slice(0, KEY_MAX - String(n).length - 1).replace(/_+$/, '')}_${n}`;
       taken.add(key);
     }
     return { key, label: d.label, type: d.type, unit: d.type === 'number' ? d.unit : null };
