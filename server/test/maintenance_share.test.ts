@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SHARE_DAYS_MAX, looksLikeShareToken, newShareToken, shareDays, shareExpiry, shareLinkValid, shareTokenHash, shareUrl } from '../src/maintenance/share.js';
-import { SHARE_PAGE_HEADERS, escapeHtml, sharePageHtml, type SharePageInput } from '../src/maintenance/share_page.js';
+import { SHARE_PAGE_HEADERS, escapeHtml, jobKindLabel, sharePageHtml, type SharePageInput } from '../src/maintenance/share_page.js';
 import type { ProtocolLine } from '../src/maintenance/values.js';
 
 const DAY = 86_400_000;
@@ -97,6 +97,7 @@ describe('public job page', () => {
     assert.ok(sharePageHtml(page({ protocols: [] })).includes('Noch keine Protokolle.'));
     assert.ok(sharePageHtml(page({ job: { id: 1, kindLabel: 'Wartung', done: false, date: '2026-03-07' } })).includes('in Arbeit'));
     assert.match(SHARE_PAGE_HEADERS['content-security-policy'] ?? '', /default-src 'none'/);
+    assert.deepEqual(['maintenance', 'install', 'acquisition', 'repair'].map(jobKindLabel), ['Wartung', 'Einbau', 'Aquise', 'Auftrag']);
   });
 
   const hostile = [

@@ -26,6 +26,13 @@ export interface SharePageInput {
   readonly validUntil: string;
 }
 
+export const jobKinds = ['maintenance', 'install', 'acquisition'] as const;
+
+/** The heading word of a job; an unknown kind reads "Auftrag". */
+export function jobKindLabel(kind: string): string {
+  return kind === 'maintenance' ? 'Wartung' : kind === 'install' ? 'Einbau' : kind === 'acquisition' ? 'Aquise' : 'Auftrag';
+}
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text for element content and quoted attributes. */
