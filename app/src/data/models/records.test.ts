@@ -4,7 +4,7 @@ import { CalendarEvent } from './calendar_event';
 import { Customer } from './customer';
 import { DashboardData } from './dashboard';
 import { DecodeError, decodeList, toUtcIso } from './decode';
-import { Asset, AssetType, Device, DeviceRole } from './protocol';
+import { Asset, AssetType, Device, DeviceRole, Job, Protocol, ProtocolTemplate, TemplateField, appliesToLabel, fieldKind, jobProtocolsFromJson } from './protocol';
 import { TaskItem, TaskKind } from './task_item';
 
 const task = { id: 1, title: 'Wartung', kind: 'appointment', due_at: '2025-03-30T00:30:00Z', done: false };
@@ -117,6 +117,72 @@ describe('Customer with plants', () => {
   });
 });
 
+describe('templates, protocols and jobs', () => {
+  const template = {
+    id: 2,
+    name: 'Wartung Klima',
+    applies_to: 'climate',
+    fields: [
+      { key: 'druck_hd', label: 'Hochdruck', type: 'number', unit: 'bar' },
+      { key: 'filter', label: 'Filter gereinigt', type: 'bool', unit: null },
+      { key: 'datum', label: 'Nächster Termin', type: 'date' },
+    ],
+  };
+
+  it('decodes a template with its fields in order; a missing or null unit is empty', () => {
+    const t = ProtocolTemplate.fromJson(template);
+    expect(t.fields.map((f) => [f.key, f.type, f.unit])).toEqual([['druck_hd', 'number', 'bar'], ['filter', 'bool', ''], ['datum', 'date', '']]);
+    expect(Object.isFrozen(t) && Object.isFrozen(t.fields) && Object.isFrozen(t.fields[0])).toBe(true);
+    expect(t.fields.map((f) => fieldKind(f.type))).toEqual(['number', 'bool', 'text']);
+  });
+
+  it.each([
+    [{ ...template, fields: undefined }, '„fields“ fehlt'],
+    [{ ...template, fields: {} }, '„fields“ ist keine Liste'],
+    [{ ...template, applies_to: 1 }, '„applies_to“'],
+    [{ ...template, fields: [{ key: 'a', label: 'A' }] }, '„type“ fehlt'],
+    [{ ...template, fields: [{ key: 3, label: 'A', type: 'bool' }] }, '„key“ ist kein Text'],
+    [{ ...template, fields: ['x'] }, 'Objekt erwartet'],
+  ])('a bad template fails as a whole (%#)', (json, message) => {
+    expect(() => ProtocolTemplate.fromJson(json)).toThrow(message);
+  });
+
+  it.each([
+    ['climate', 'Klimaanlage'],
+    ['heatpump', 'Wärmepumpe'],
+    ['custom', 'Individuell'],
+    ['heating', 'heating'],
+    ['constructor', 'constructor'],
+  ])('applies_to %j reads %j', (wire, label) => {
+    expect(appliesToLabel(wire)).toBe(label);
+  });
+
+  it.each([
+    [{ id: 5, kind: 'maintenance', status: 'open' }, 5],
+    [{ id: 5, kind: 'install', status: 'done', asset_id: null }, 5],
+    [{ id: 6, kind: 'acquisition', status: 'open', asset_id: 9 }, 6],
+  ])('job %j', (json, id) => {
+    expect(Job.fromJson(json)).toEqual({ id });
+  });
+
+  it.each([
+    [{ id: 5 }, '„kind“ fehlt'],
+    [{ id: 5, kind: 'maintenance', status: 1 }, '„status“ ist kein Text'],
+    [{ id: 5, kind: 'maintenance', status: 'open', asset_id: '9' }, '„asset_id“ ist keine ganze Zahl'],
+    [{ id: 5, kind: 'maintenance', status: 'open', asset_id: 1.5 }, '„asset_id“'],
+  ])('a bad job fails (%#)', (json, message) => {
+    expect(() => Job.fromJson(json)).toThrow(message);
+  });
+
+  it('reads the protocols of a job answer and checks their PDF reference', () => {
+    const job = { id: 5, kind: 'maintenance', status: 'open', protocols: [{ id: 1, device_id: 10, pdf_ref: 'p/1.pdf' }, { id: 2, device_id: 11, pdf_ref: null }, { id: 3, device_id: 10 }] };
+    expect(jobProtocolsFromJson(job)).toEqual([{ id: 1, deviceId: 10 }, { id: 2, deviceId: 11 }, { id: 3, deviceId: 10 }]);
+    expect(() => jobProtocolsFromJson({ id: 5, kind: 'maintenance', status: 'open' })).toThrow('„protocols“ fehlt');
+    expect(() => jobProtocolsFromJson({ protocols: [{ id: 1, device_id: 10, pdf_ref: 7 }] })).toThrow('„pdf_ref“ ist kein Text');
+    expect(() => jobProtocolsFromJson({ protocols: [{ id: 1 }] })).toThrow('„device_id“ fehlt');
+  });
+});
+
 describe('list answers', () => {
   it('fail on the first bad element', () => {
     expect(() => decodeList([{ id: 1, name: 'A' }, { id: 2 }, { id: 'x', name: 'C' }], Customer.fromJson)).toThrow('„name“ fehlt');
@@ -162,6 +228,10 @@ describe('every decoder survives arbitrary JSON', () => {
     ['Device', Device.fromJson, ['id', 'role', 'model', 'serial_number']],
     ['DashboardData', DashboardData.fromJson, ['overdue', 'today', 'tomorrow']],
     ['CalendarEvent', CalendarEvent.fromJson, ['title', 'start']],
+    ['ProtocolTemplate', ProtocolTemplate.fromJson, ['id', 'name', 'applies_to', 'fields']],
+    ['TemplateField', TemplateField.fromJson, ['key', 'label', 'type', 'unit']],
+    ['Protocol', Protocol.fromJson, ['id', 'device_id', 'pdf_ref']],
+    ['Job', Job.fromJson, ['id', 'kind', 'status', 'asset_id']],
   ];
 
   it.each(decoders)('%s', (_name, decode, keys) => {

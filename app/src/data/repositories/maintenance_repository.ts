@@ -1,0 +1,39 @@
+import type { ApiClient } from '../../core/api_client';
+import { decodeList } from '../models/decode';
+import { Job, Protocol, ProtocolTemplate, jobProtocolsFromJson } from '../models/protocol';
+import type { ProtocolValue } from '../models/protocol_values';
+
+/** Templates, jobs and protocols on the server: one HTTP call per operation, no cache, nothing caught. */
+export class MaintenanceRepository {
+  constructor(private readonly client: ApiClient) {}
+
+  async templates(): Promise<readonly ProtocolTemplate[]> {
+    return decodeList(await this.client.getJson('/protocol-templates'), ProtocolTemplate.fromJson);
+  }
+
+  /** The job's protocols in server order; no other key of the job is read. */
+  async jobProtocols(jobId: number): Promise<readonly Protocol[]> {
+    return jobProtocolsFromJson(await this.client.getJson(`/jobs/${jobId}`));
+  }
+
+  async startMaintenance(assetId: number, customerId: number): Promise<Job> {
+    return Job.fromJson(await this.client.postJson('/jobs', { kind: 'maintenance', customer_id: customerId, asset_id: assetId }));
+  }
+
+  /** null removes the assignment; the key is then sent with null. */
+  async assignTemplate(assetId: number, templateId: number | null): Promise<void> {
+    await this.client.patchJson(`/assets/${assetId}`, { protocol_template_id: templateId });
+  }
+
+  async updateAssetLocation(assetId: number, lat: number, lon: number): Promise<void> {
+    await this.client.patchJson(`/assets/${assetId}`, { lat, lon });
+  }
+
+  async saveProtocol(deviceId: number, fields: Readonly<Record<string, ProtocolValue>>, jobId: number, templateId: number): Promise<Protocol> {
+    return Protocol.fromJson(await this.client.postJson(`/jobs/${jobId}/protocols`, { device_id: deviceId, template_id: templateId, fields }));
+  }
+
+  async finishJob(jobId: number): Promise<void> {
+    await this.client.patchJson(`/jobs/${jobId}`, { status: 'done' });
+  }
+}
