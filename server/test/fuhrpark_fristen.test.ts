@@ -105,14 +105,14 @@ describe('deadline list', () => {
   });
 
   it('orders equal urgency and date by name as people read it, then by id', () => {
-    const names = ['Zugmaschine', 'Ölwechsler', 'anhänger 10', 'Anhänger 9', 'Zugmaschine'];
+    const names = ['Zugmaschine', 'Ölwechsler', 'anhänger 10', 'Anhänger 9', 'Zugmaschine', 'Straßenwalze', 'Strassenbesen', 'Oberfräse', 'Rüttler 008', 'Rüttler 10'];
     const list = fristen({
       objekte: names.map((bezeichnung, i) => ({ id: 20 - i, bezeichnung, kennung: '', aktiv: true })),
       plan: names.map((_, i) => hu(20 - i)),
       pruefungen: [],
       heute,
     });
-    assert.deepEqual(list.map((t) => `${t.gegenstand}#${t.gegenstand_id}`), ['Anhänger 9#17', 'anhänger 10#18', 'Ölwechsler#19', 'Zugmaschine#16', 'Zugmaschine#20']);
+    assert.deepEqual(list.map((t) => `${t.gegenstand}#${t.gegenstand_id}`), ['Anhänger 9#17', 'anhänger 10#18', 'Oberfräse#13', 'Ölwechsler#19', 'Rüttler 008#12', 'Rüttler 10#11', 'Strassenbesen#14', 'Straßenwalze#15', 'Zugmaschine#16', 'Zugmaschine#20']);
   });
 
   it('is empty without plans', () => {

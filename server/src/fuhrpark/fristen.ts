@@ -73,9 +73,13 @@ export interface Bewertung {
  * change in between does not matter.
  */
 export function bewerten(hatNachweis: boolean, faelligAm: string | null, heute: string, warnfensterTage = WARNFENSTER_TAGE_STANDARD): Bewertung {
+  return bewertenAmTag(hatNachweis, faelligAm === null ? null : dayNumber(faelligAm), dayNumber(heute), warnfensterTage);
+}
+
+function bewertenAmTag(hatNachweis: boolean, faellig: number | null, heute: number, warnfensterTage: number): Bewertung {
   if (!hatNachweis) return { dringlichkeit: 'ohne_nachweis', tage_bis: null, kritisch: true };
-  if (faelligAm === null) return { dringlichkeit: 'offen', tage_bis: null, kritisch: false };
-  const tage = dayNumber(faelligAm) - dayNumber(heute);
+  if (faellig === null) return { dringlichkeit: 'offen', tage_bis: null, kritisch: false };
+  const tage = faellig - heute;
   if (tage < 0) return { dringlichkeit: 'ueberfaellig', tage_bis: tage, kritisch: true };
   return { dringlichkeit: tage <= warnfensterTage ? 'faellig' : 'offen', tage_bis: tage, kritisch: false };
 }
@@ -86,19 +90,50 @@ function later(a: PruefungRow, b: PruefungRow): boolean {
 }
 
 /**
- * The follow-up date a proof sets. One stored without a date while its kind has an interval
- * (written by another client, or before the kind got one) counts from its inspection date,
- * so the object does not silently drop out of the deadlines.
+ * The follow-up date a proof sets, as day number and text. One stored without a date while
+ * its kind has an interval (written by another client, or before the kind got one) counts
+ * from its inspection date, so the object does not silently drop out of the deadlines.
  */
-function faelligkeit(p: PruefungRow, intervallMonate: number | null): string | null {
-  if (p.naechsterTermin !== null && parseDay(p.naechsterTermin) !== null) return p.naechsterTermin;
+function faelligkeit(p: PruefungRow, intervallMonate: number | null): { tag: number; text: string } | null {
+  const next = p.naechsterTermin === null ? null : parseDay(p.naechsterTermin);
+  if (next !== null) return { tag: next, text: p.naechsterTermin as string };
   if (intervallMonate === null) return null;
   const done = parseDay(p.durchgefuehrtAm);
-  return done === null ? null : dateText(addMonthsClamped(done, intervallMonate));
+  if (done === null) return null;
+  const tag = addMonthsClamped(done, intervallMonate);
+  return { tag, text: dateText(tag) };
 }
 
 const rank: Record<Dringlichkeit, number> = { ohne_nachweis: 0, ueberfaellig: 1, faellig: 2, offen: 3 };
-const collator = new Intl.Collator('de', { sensitivity: 'base', numeric: true });
+/**
+ * A key under which names sort as people read them: case and accents do not count
+ * ("Ölwechsler" beside "Oberfräse"), ß reads as ss, and numbers by value ("Anhänger 9"
+ * before "Anhänger 10"). Plain string comparison of keys; a collator is several times slower
+ * over a large fleet.
+ */
+function readingKey(text: string): string {
+  let k = text.toLowerCase();
+  // eslint-disable-next-line no-control-regex
+  if (!/^[\x00-\x7f]*$/.test(k)) k = k.replace(/ß/g, 'ss').normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return k.replace(/\d+/g, (d) => d.replace(/^0+(?=\d)/, '').padStart(16, '0'));
+}
+
+/** Positions of texts in reading order (ties by the text itself), so the sort compares integers. */
+function readingOrder(texts: Iterable<string>): Map<string, number> {
+  const keyed = [...new Set(texts)].map((t) => ({ t, k: readingKey(t) }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.t < b.t ? -1 : a.t > b.t ? 1 : 0));
+  return new Map(keyed.map((e, i) => [e.t, i]));
+}
+
+interface Entry {
+  readonly termin: TerminJson;
+  readonly rank: number;
+  readonly tag: number;
+  readonly objektId: number;
+  readonly pruefartId: number;
+  name: number;
+  art: number;
+}
 
 /**
  * The deadline list: for every active object and every kind in its plan, the latest proof
@@ -107,31 +142,38 @@ const collator = new Intl.Collator('de', { sensitivity: 'base', numeric: true })
  */
 export function fristen(input: FristenInput): TerminJson[] {
   const warn = input.warnfensterTage ?? WARNFENSTER_TAGE_STANDARD;
+  const heute = dayNumber(input.heute);
   const objekte = new Map<number, ObjektRow>();
   for (const o of input.objekte) if (o.aktiv) objekte.set(o.id, o);
 
-  const latest = new Map<string, PruefungRow>();
+  const latest = new Map<number, Map<number, PruefungRow>>();
   for (const p of input.pruefungen) {
-    const key = `${p.pruefobjektId}:${p.pruefartId}`;
-    const seen = latest.get(key);
-    if (seen === undefined || later(p, seen)) latest.set(key, p);
+    let perKind = latest.get(p.pruefobjektId);
+    if (perKind === undefined) latest.set(p.pruefobjektId, (perKind = new Map()));
+    const seen = perKind.get(p.pruefartId);
+    if (seen === undefined || later(p, seen)) perKind.set(p.pruefartId, p);
   }
 
-  const rows: { termin: TerminJson; pruefartId: number }[] = [];
+  const entries: Entry[] = [];
   for (const entry of input.plan) {
     const objekt = objekte.get(entry.pruefobjektId);
     if (objekt === undefined) continue;
-    const proof = latest.get(`${entry.pruefobjektId}:${entry.pruefartId}`);
-    const faelligAm = proof === undefined ? null : faelligkeit(proof, entry.intervallMonate);
-    const b = bewerten(proof !== undefined, faelligAm, input.heute, warn);
+    const proof = latest.get(entry.pruefobjektId)?.get(entry.pruefartId);
+    const due = proof === undefined ? null : faelligkeit(proof, entry.intervallMonate);
+    const b = bewertenAmTag(proof !== undefined, due?.tag ?? null, heute, warn);
     if (input.nurKritische === true && !b.kritisch) continue;
-    rows.push({
+    entries.push({
+      rank: rank[b.dringlichkeit],
+      tag: due?.tag ?? Number.POSITIVE_INFINITY,
+      objektId: objekt.id,
       pruefartId: entry.pruefartId,
+      name: 0,
+      art: 0,
       termin: {
         gegenstand: anzeigename(objekt),
         gegenstand_id: objekt.id,
         art: entry.name,
-        faellig_am: faelligAm,
+        faellig_am: due?.text ?? null,
         dringlichkeit: b.dringlichkeit,
         tage_bis: b.tage_bis,
         kritisch: b.kritisch,
@@ -139,24 +181,20 @@ export function fristen(input: FristenInput): TerminJson[] {
     });
   }
 
-  rows.sort((x, y) => {
-    const a = x.termin;
-    const b = y.termin;
-    return (
-      rank[a.dringlichkeit] - rank[b.dringlichkeit] ||
-      compareDates(a.faellig_am, b.faellig_am) ||
-      collator.compare(a.gegenstand, b.gegenstand) ||
-      a.gegenstand_id - b.gegenstand_id ||
-      collator.compare(a.art, b.art) ||
-      x.pruefartId - y.pruefartId
-    );
-  });
-  return rows.map((r) => r.termin);
-}
-
-function compareDates(a: string | null, b: string | null): number {
-  if (a === b) return 0;
-  if (a === null) return 1;
-  if (b === null) return -1;
-  return a < b ? -1 : 1;
+  const namen = readingOrder(entries.map((e) => e.termin.gegenstand));
+  const arten = readingOrder(entries.map((e) => e.termin.art));
+  for (const e of entries) {
+    e.name = namen.get(e.termin.gegenstand) ?? 0;
+    e.art = arten.get(e.termin.art) ?? 0;
+  }
+  entries.sort(
+    (a, b) =>
+      a.rank - b.rank ||
+      (a.tag === b.tag ? 0 : a.tag < b.tag ? -1 : 1) ||
+      a.name - b.name ||
+      a.objektId - b.objektId ||
+      a.art - b.art ||
+      a.pruefartId - b.pruefartId,
+  );
+  return entries.map((e) => e.termin);
 }

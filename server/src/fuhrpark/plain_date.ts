@@ -4,23 +4,41 @@
 import { TZDate } from '@date-fns/tz';
 
 const DAY_MS = 86_400_000;
-const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+// Days since 1970-01-01 of a proleptic Gregorian date, by arithmetic alone: the deadline
+// list parses every date of every proof, and Date objects would dominate that.
 function utcDay(year: number, month1: number, day: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month1 - 1, day); // Date.UTC would read years 0–99 as 19xx
-  return d.getTime() / DAY_MS;
+  const y = month1 <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month1 + (month1 > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 export function daysInMonth(year: number, month1: number): number {
-  return new Date(utcDay(year, month1 + 1, 0) * DAY_MS).getUTCDate();
+  if (month1 === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return MONTH_DAYS[month1 - 1] ?? 0;
+}
+
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 /** The day number of a "YYYY-MM-DD" text, or null for any other text or an impossible date. */
 export function parseDay(text: string): number | null {
-  const m = PLAIN_DATE.exec(text);
-  if (m === null) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // By hand rather than by a pattern: the deadline list reads every stored date.
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
   if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return utcDay(year, month, day);
 }
