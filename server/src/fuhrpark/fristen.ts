@@ -113,7 +113,6 @@ const rank: Record<Dringlichkeit, number> = { ohne_nachweis: 0, ueberfaellig: 1,
  */
 function readingKey(text: string): string {
   let k = text.toLowerCase();
-  // eslint-disable-next-line no-control-regex
   if (!/^[\x00-\x7f]*$/.test(k)) k = k.replace(/ß/g, 'ss').normalize('NFD').replace(/[\u0300-\u036f]/g, '');
   return k.replace(/\d+/g, (d) => d.replace(/^0+(?=\d)/, '').padStart(16, '0'));
 }
