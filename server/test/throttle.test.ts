@@ -61,7 +61,7 @@ eachDialect('sign-in throttling', (dialect) => {
     // Success forgot those four; five more are allowed again.
     for (let i = 0; i < 5; i++) assert.equal((await attempt('admin', 'falsch', '203.0.113.9')).status, 401);
     await t.restart();
-    assert.equal((await attempt('admin', ADMIN_PASSWORD, '203.0.113.10')).status, 429);
+    assert.equal((await attempt('admin', ADMIN_PASSWORD, '203.0.113.9')).status, 429);
   });
 
   it('throttles guessing the old password with a stolen session', async () => {

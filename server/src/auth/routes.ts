@@ -1,5 +1,5 @@
 // Sign-in, the signed-in account, password change and sign-out.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { currentUser } from '../http/auth_hook.js';
@@ -7,7 +7,8 @@ import { HttpError } from '../http/errors.js';
 import { newPasswordSchema, parseInput } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
 import { DummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
-import { LoginThrottle } from './throttle.js';
+import { LoginThrottle, type AttemptSource } from './throttle.js';
+import { deviceKey, deviceMark, setDeviceMark } from './device_mark.js';
 
 export const Messages = {
   wrongCredentials: 'Benutzername oder Kennwort stimmt nicht',
@@ -42,12 +43,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
   const throttle = new LoginThrottle(db, ctx.db.dialect, {
     perUser: config.loginFailuresPerUser,
+    perKnownSource: config.loginFailuresPerKnownSource,
     perAddress: config.loginFailuresPerAddress,
     windowMs: config.loginWindowMinutes * 60_000,
   }, ctx.now);
   const dummy = new DummyHash(config.scryptLogN);
   // Computed ahead, so the first unknown name is not slower than the rest.
   void dummy.get();
+  const authPath = `${config.basePath}/auth`;
+  const sourceOf = (request: FastifyRequest): AttemptSource => ({ address: request.ip, device: deviceKey(deviceMark(request)) });
   const throttled = () => new HttpError(429, Messages.throttled, { 'retry-after': String(config.loginWindowMinutes * 60) });
 
   app.post('/auth/login', {
@@ -64,7 +68,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.header('cache-control', 'no-store');
     const body = parseInput(loginBody, request.body);
     const key = usernameKey(body.username);
-    const attempt = await throttle.begin(key, request.ip);
+    const source = sourceOf(request);
+    const attempt = await throttle.begin(key, source);
     if (attempt === null) throw throttled();
     const user = await userStore.byKey(db, key);
     // Unknown names are checked against a dummy hash: same answer, same time.
@@ -72,13 +77,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (user === undefined || !ok || user.is_active !== 1) {
       throw new HttpError(401, Messages.wrongCredentials);
     }
-    await throttle.succeeded(key);
+    await throttle.succeeded(key, source, attempt);
+    setDeviceMark(request, reply, deviceMark(request), authPath);
     if (needsRehash(user.password_hash, config.scryptLogN)) {
       const password_hash = await hashPassword(body.password, config.scryptLogN);
       await userStore.update(db, user.id, { password_hash }, ctx.now());
     }
     await ctx.sessions.prune();
-    await throttle.prune();
     const token = await ctx.sessions.create(user.id);
     return { access_token: token, token_type: 'bearer' };
   });
@@ -92,15 +97,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = currentUser(request);
     const body = parseInput(changePasswordBody, request.body);
     const key = usernameKey(me.username);
+    const source = sourceOf(request);
     // A stolen token must not become a way to guess the password.
-    const attempt = await throttle.begin(key, request.ip);
+    const attempt = await throttle.begin(key, source);
     if (attempt === null) throw throttled();
     const row = await userStore.byId(db, me.id);
     if (row === undefined || !(await verifyPassword(body.old_password, row.password_hash))) {
       // 400, not 401: a 401 would sign the app out.
       throw new HttpError(400, Messages.wrongOldPassword);
     }
-    await throttle.succeeded(key);
+    await throttle.succeeded(key, source, attempt);
     const password_hash = await hashPassword(body.new_password, config.scryptLogN);
     const updated = await db.transaction().execute(async (trx) => {
       const u = await userStore.update(trx, me.id, { password_hash }, ctx.now());
