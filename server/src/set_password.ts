@@ -15,6 +15,10 @@ import { userStore, usernameKey } from './users/store.js';
 
 class Refused extends Error {}
 
+function say(stream: NodeJS.WriteStream, line: string): void {
+  stream.write(`${line}\n`);
+}
+
 function promptHidden(question: string): Promise<string> {
   const stdin = process.stdin;
   return new Promise((resolve, reject) => {
@@ -69,7 +73,7 @@ async function readPassword(): Promise<string> {
 async function main(): Promise<number> {
   const username = process.argv[2]?.trim() ?? '';
   if (username === '' || process.argv.length > 3) {
-    console.error('Aufruf: npm run set-password -w server -- <Benutzername>   (das Passwort kommt über die Standardeingabe)');
+    say(process.stderr, 'Aufruf: npm run set-password -w server -- <Benutzername>   (das Passwort kommt über die Standardeingabe)');
     return 2;
   }
   const config = loadConfig();
@@ -99,7 +103,7 @@ async function main(): Promise<number> {
       windowMs: config.loginWindowMinutes * 60_000,
     }, Date.now).reset(key);
     const locked = user.is_active === 1 ? '' : ' Das Konto ist gesperrt; ein Administrator kann es wieder freigeben.';
-    console.log(`Passwort für „${user.username}“ gesetzt; alle Sitzungen dieses Benutzers sind beendet.${locked}`);
+    say(process.stdout, `Passwort für „${user.username}“ gesetzt; alle Sitzungen dieses Benutzers sind beendet.${locked}`);
     return 0;
   } finally {
     await db.close();
@@ -108,9 +112,9 @@ async function main(): Promise<number> {
 
 main().then((code) => process.exit(code), (err: unknown) => {
   if (err instanceof Refused || err instanceof ConfigError) {
-    console.error(err.message);
+    say(process.stderr, err.message);
     process.exit(1);
   }
-  console.error('Fehlgeschlagen:', err instanceof Error ? err.message : err);
+  say(process.stderr, `Fehlgeschlagen: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

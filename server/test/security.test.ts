@@ -157,8 +157,9 @@ eachDialect('answer headers and log', (dialect) => {
         assert.equal(r.headers['x-content-type-options'], 'nosniff', what);
         assert.equal(r.headers['referrer-policy'], 'no-referrer', what);
       }
+      const app = t.app;
       for (const path of ['/', '/kunden/7']) {
-        const page = await t.app.inject({ method: 'GET', url: path });
+        const page = await app.inject({ method: 'GET', url: path });
         assert.equal(page.statusCode, 200);
         const policy = String(page.headers['content-security-policy']);
         assert.match(policy, /frame-ancestors 'none'/);

@@ -24,14 +24,19 @@ export function deviceMark(request: FastifyRequest): string | null {
   return value !== null && looksLikeToken(value) ? value : null;
 }
 
+export function newDeviceMark(): string {
+  return newToken();
+}
+
 /** The stored form of a mark: its hash, never the mark. */
+export function deviceKey(mark: string): string;
+export function deviceKey(mark: string | null): string | null;
 export function deviceKey(mark: string | null): string | null {
   return mark === null ? null : tokenHash(mark);
 }
 
 /** Sets (or renews) the device mark, limited to the sign-in paths. */
-export function setDeviceMark(request: FastifyRequest, reply: FastifyReply, mark: string | null, authPath: string): void {
-  const value = mark ?? newToken();
+export function setDeviceMark(request: FastifyRequest, reply: FastifyReply, mark: string, authPath: string): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('set-cookie', `${DEVICE_COOKIE}=${value}; Path=${authPath}; Max-Age=${MAX_AGE_S}; HttpOnly; SameSite=Strict${secure}`);
+  reply.header('set-cookie', `${DEVICE_COOKIE}=${mark}; Path=${authPath}; Max-Age=${MAX_AGE_S}; HttpOnly; SameSite=Strict${secure}`);
 }

@@ -8,7 +8,7 @@ import { newPasswordSchema, parseInput } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
 import { DummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { LoginThrottle, type AttemptSource } from './throttle.js';
-import { deviceKey, deviceMark, setDeviceMark } from './device_mark.js';
+import { deviceKey, deviceMark, newDeviceMark, setDeviceMark } from './device_mark.js';
 
 export const Messages = {
   wrongCredentials: 'Benutzername oder Kennwort stimmt nicht',
@@ -77,8 +77,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (user === undefined || !ok || user.is_active !== 1) {
       throw new HttpError(401, Messages.wrongCredentials);
     }
-    await throttle.succeeded(key, source, attempt);
-    setDeviceMark(request, reply, deviceMark(request), authPath);
+    // The device keeps its mark, or gets one now; from then on it is known to this account.
+    const mark = deviceMark(request) ?? newDeviceMark();
+    await throttle.succeeded(key, { ...source, device: deviceKey(mark) }, attempt);
+    setDeviceMark(request, reply, mark, authPath);
     if (needsRehash(user.password_hash, config.scryptLogN)) {
       const password_hash = await hashPassword(body.password, config.scryptLogN);
       await userStore.update(db, user.id, { password_hash }, ctx.now());
