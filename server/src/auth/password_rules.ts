@@ -4,7 +4,8 @@
 // Common ones: passwords that appear at the top of leaked-password lists, and common German
 // words: the first things any guesser tries. The lists are read once, on the
 // first check; each check is then one set lookup.
-import { createRequire } from 'node:module';
+// A namespace import: bundles that declare createRequire themselves stay valid.
+import * as nodeModule from 'node:module';
 
 export const minPasswordLength = 8;
 export const maxPasswordLength = 1000;
@@ -23,8 +24,8 @@ const extra = [
 let common: Set<string> | null = null;
 
 function words(file: string): string[] {
-  const require = createRequire(import.meta.url);
-  const mod = require(file) as string[] | { default: string[] };
+  const requireHere = nodeModule.createRequire(import.meta.url);
+  const mod = requireHere(file) as string[] | { default: string[] };
   return Array.isArray(mod) ? mod : mod.default;
 }
 
