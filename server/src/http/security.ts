@@ -114,6 +114,9 @@ export const webAppPolicy = [
 /** A body must arrive within the base time plus one second per `minRate` bytes received. */
 function watchBody(request: FastifyRequest, baseMs: number, minRate: number): void {
   const raw = request.raw;
+  // Without a length or a chunked body there is nothing to wait for (most requests).
+  const length = raw.headers['content-length'];
+  if (raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) return;
   if (raw.complete) return;
   const socket: Socket = raw.socket;
   const start = Date.now();
