@@ -230,4 +230,11 @@ describe('customers', () => {
       assert.match(await first.innerText(), /Innengerät|Außengerät|WLAN-Adapter/);
       await journey.screenshot('customer-file-plants.png');
     }));
+
+  it('ran every page under the server\'s content security policy without a refusal', () =>
+    journey.step('policy', async (page) => {
+      const answer = await page.request.get(journey.appUrl);
+      assert.match(answer.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+      assert.deepEqual(journey.policyViolations, []);
+    }));
 });

@@ -102,4 +102,9 @@ describe('sign-in with a seeded technician', () => {
       assert.ok(await byTestId(page, 'home-settings').isVisible(), 'settings button');
       await journey.screenshot('home.png');
     }));
+
+  it('signed in under the server\'s content security policy without a refusal', () =>
+    journey.step('policy', async () => {
+      assert.deepEqual(journey.policyViolations, []);
+    }));
 });

@@ -44,6 +44,8 @@ export class Journey {
   readonly network: NetworkEntry[] = [];
   /** every request the page sent, answered or not */
   readonly requests: { method: string; url: string }[] = [];
+  /** what the browser refused under the page's content security policy */
+  readonly policyViolations: string[] = [];
   private constructor(
     readonly options: JourneyOptions,
     readonly settings: Settings,
@@ -60,6 +62,9 @@ export class Journey {
     page.on('response', (res) => {
       this.network.push({ method: res.request().method(), url: res.url(), status: res.status() });
     });
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) this.policyViolations.push(msg.text());
+    });
     page.on('requestfailed', (req) => {
       this.network.push({ method: req.method(), url: req.url(), status: 0 });
     });
@@ -74,16 +79,17 @@ export class Journey {
     let statics: StaticServer | null = null;
     let browser: Browser | null = null;
     try {
+      if (options.web === 'apart') statics = await startStaticServer([{ prefix: '/', dir: cfg.webDir }]);
       if (options.server !== false) {
         api = await startApiServer({
           port: cfg.apiPort,
           webDir: options.web === 'server' ? cfg.webDir : undefined,
           features: options.server.features,
           // Warnings and errors only; the page's own network log says which calls were made.
-          env: { LOG_LEVEL: 'warn', ...options.server.env },
+          // A build served apart calls the API from another origin, which the server must allow.
+          env: { LOG_LEVEL: 'warn', ...(statics !== null ? { CORS_ORIGINS: statics.origin } : {}), ...options.server.env },
         });
       }
-      if (options.web === 'apart') statics = await startStaticServer([{ prefix: '/', dir: cfg.webDir }]);
       const appUrl = statics ? `${statics.origin}/` : `${api?.origin}/`;
       browser = await launchChromium();
       const context = await freshContext(browser);

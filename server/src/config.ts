@@ -2,6 +2,7 @@
 // The README lists each variable; keep the two in step.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCommonPassword } from './auth/password_rules.js';
 
 export interface Config {
   port: number;
@@ -22,8 +23,10 @@ export interface Config {
   /** iCal address of the firm's linked calendar; null links none. */
   calendarFeedUrl: string | null;
   appReleaseDir: string | null;
+  /** Browser origins besides the server's own that may call the API; '*' for any. */
   corsOrigins: string[] | '*';
-  trustProxy: boolean;
+  /** false, or the number of proxies in front whose X-Forwarded-For entries are believed. */
+  trustProxy: false | number;
   /** Addresses that outgoing requests may reach although they are private (tests only). */
   outboundAllowHosts: string[];
   sessionIdleMinutes: number;
@@ -31,10 +34,19 @@ export interface Config {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number;
   loginFailuresPerUser: number;
+  loginFailuresPerKnownSource: number;
   loginFailuresPerAddress: number;
   loginWindowMinutes: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Time for a request's headers, and the base time for its body. */
+  requestTimeoutSeconds: number;
+  /** A body may take longer by one second per this many bytes received. */
+  requestMinBytesPerSecond: number;
+  /** A connection without any traffic for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Open connections per client address; 0: no cap. */
+  maxConnectionsPerAddress: number;
   logLevel: string;
   benchRoutes: boolean;
 }
@@ -55,6 +67,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+/** TRUST_PROXY: off, on (one proxy), or the number of proxies in front. */
+function proxies(env: NodeJS.ProcessEnv): false | number {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no' || raw === 'off') return false;
+  if (flag(env, 'TRUST_PROXY')) return 1;
+  return int(env, 'TRUST_PROXY', 1, 1, 10);
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -104,11 +124,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (adminPassword !== null && adminPassword.length < 8) {
     throw new ConfigError('ADMIN_PASSWORD must have at least 8 characters');
   }
+  if (adminPassword !== null && isCommonPassword(adminPassword)) {
+    throw new ConfigError('ADMIN_PASSWORD is a common password; choose another one');
+  }
   const demoPassword = text(env, 'DEMO_PASSWORD');
   if (demoPassword !== null && demoPassword.length < 8) {
     throw new ConfigError('DEMO_PASSWORD must have at least 8 characters');
   }
-  const cors = list(text(env, 'CORS_ORIGINS') ?? '*');
+  const cors = list(text(env, 'CORS_ORIGINS'));
   const webDirRaw = env.WEB_DIR;
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -126,17 +149,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     firmTimezone: checkTimezone(text(env, 'FIRM_TIMEZONE')?.trim() ?? 'Europe/Berlin'),
     calendarFeedUrl: feedUrl(text(env, 'CALENDAR_FEED_URL')),
     appReleaseDir: text(env, 'APP_RELEASE_DIR') === null ? null : resolve(String(env.APP_RELEASE_DIR).trim()),
-    corsOrigins: cors.length === 0 || cors.includes('*') ? '*' : cors,
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    corsOrigins: cors.includes('*') ? '*' : cors,
+    trustProxy: proxies(env),
     outboundAllowHosts: list(text(env, 'OUTBOUND_ALLOW_HOSTS')),
     sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
     sessionAbsoluteHours: int(env, 'SESSION_ABSOLUTE_HOURS', 30 * 24, 1, 5 * 365 * 24),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     loginFailuresPerUser: int(env, 'LOGIN_FAILURES_PER_USER', 5, 1, 1000),
+    loginFailuresPerKnownSource: int(env, 'LOGIN_FAILURES_PER_KNOWN_SOURCE', 5, 1, 1000),
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 100000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 25 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    requestMinBytesPerSecond: int(env, 'REQUEST_MIN_BYTES_PER_SECOND', 8192, 1, 1024 * 1024 * 1024),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     logLevel: text(env, 'LOG_LEVEL')?.trim() ?? 'info',
     benchRoutes: flag(env, 'BENCH_ROUTES'),
   };

@@ -48,12 +48,17 @@ describe('settings', () => {
     assert.equal(d.adminUsername, 'admin');
     assert.equal(d.firmTimezone, 'Europe/Berlin');
     assert.deepEqual(d.brandFeatures, []);
-    assert.equal(d.corsOrigins, '*');
+    // Only the server's own origin unless origins are configured.
+    assert.deepEqual(d.corsOrigins, []);
+    assert.equal(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins, '*');
+    assert.equal(d.trustProxy, false);
+    assert.deepEqual(['1', 'true', '2', '0', 'off'].map((v) => loadConfig({ TRUST_PROXY: v }).trustProxy), [1, 1, 2, false, false]);
+    assert.deepEqual([d.requestTimeoutSeconds, d.idleTimeoutSeconds], [30, 30]);
     assert.equal(d.databaseUrl, null);
     assert.match(d.webDir ?? '', /app[/\\]dist$/);
   });
   it('refuses settings that cannot work', () => {
-    for (const env of [{ PORT: 'acht' }, { PORT: '70000' }, { ADMIN_PASSWORD: 'kurz' }, { DEMO_PASSWORD: '1234567' }, { FIRM_TIMEZONE: 'Mars/Olympus' }, { BASE_PATH: '/a b' }, { SCRYPT_LOG_N: '4' }]) {
+    for (const env of [{ PORT: 'acht' }, { PORT: '70000' }, { ADMIN_PASSWORD: 'kurz' }, { ADMIN_PASSWORD: 'Passwort1' }, { TRUST_PROXY: 'vielleicht' }, { DEMO_PASSWORD: '1234567' }, { FIRM_TIMEZONE: 'Mars/Olympus' }, { BASE_PATH: '/a b' }, { SCRYPT_LOG_N: '4' }]) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
   });

@@ -43,6 +43,8 @@ export interface TestApp {
   app: FastifyInstance;
   config: Config;
   dir: string;
+  /** The PostgreSQL schema of this app's database; undefined on SQLite. */
+  pgSchema: string | undefined;
   clock: { now: number };
   request(method: InjectOptions['method'], path: string, opts?: { token?: string; json?: unknown; form?: Record<string, string>; headers?: Record<string, string>; payload?: string | Buffer; remoteAddress?: string }): Promise<Answer>;
   login(username: string, password: string, remoteAddress?: string): Promise<string>;
@@ -118,7 +120,7 @@ export async function makeApp(dialect: DialectName, options: TestOptions = {}): 
 
   return {
     get app() { return app; },
-    config, dir, clock, request, login,
+    config, dir, pgSchema: schema, clock, request, login,
     async restart() {
       await app.close();
       app = await buildApp(config, build);

@@ -35,15 +35,24 @@ eachDialect('HTTP conventions', (dialect) => {
     rmSync(web, { recursive: true, force: true });
   });
 
-  it('allows cross-origin calls with a bearer token', async () => {
-    t = await makeApp(dialect);
-    const pre = await t.app.inject({
+  it('answers CORS for its own and the configured origins only', async () => {
+    t = await makeApp(dialect, { config: { corsOrigins: ['https://buero.example'] } });
+    const preflight = (origin: string) => t!.app.inject({
       method: 'OPTIONS', url: '/demo/app/auth/me',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: { host: 'kalmora.example:8080', origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
-    assert.ok(pre.statusCode < 300);
-    assert.equal(pre.headers['access-control-allow-origin'], '*');
-    assert.match(String(pre.headers['access-control-allow-headers']), /authorization/i);
+    for (const origin of ['https://buero.example', 'http://kalmora.example:8080']) {
+      const pre = await preflight(origin);
+      assert.ok(pre.statusCode < 300, origin);
+      assert.equal(pre.headers['access-control-allow-origin'], origin);
+      assert.match(String(pre.headers['access-control-allow-headers']), /authorization/i);
+    }
+    for (const origin of ['https://fremd.example', 'https://buero.example.fremd.example', 'null']) {
+      const pre = await preflight(origin);
+      assert.equal(pre.headers['access-control-allow-origin'], undefined, origin);
+    }
+    const get = await t.app.inject({ method: 'GET', url: '/demo/app/health', headers: { origin: 'https://fremd.example' } });
+    assert.equal(get.headers['access-control-allow-origin'], undefined);
   });
 
   it('answers oversize bodies with 413 and unknown content types with 415', async () => {

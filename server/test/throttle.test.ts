@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, it } from 'node:test';
-import { ADMIN_PASSWORD, eachDialect, makeApp, type TestApp } from './helper.js';
+import { KNOWN_SOURCES_PER_KIND } from '../src/auth/throttle.js';
+import { ADMIN_PASSWORD, BASE, eachDialect, makeApp, type TestApp } from './helper.js';
 
 const THROTTLED = 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte in einigen Minuten erneut versuchen.';
 
@@ -61,7 +63,20 @@ eachDialect('sign-in throttling', (dialect) => {
     // Success forgot those four; five more are allowed again.
     for (let i = 0; i < 5; i++) assert.equal((await attempt('admin', 'falsch', '203.0.113.9')).status, 401);
     await t.restart();
-    assert.equal((await attempt('admin', ADMIN_PASSWORD, '203.0.113.10')).status, 429);
+    assert.equal((await attempt('admin', ADMIN_PASSWORD, '203.0.113.9')).status, 429);
+  });
+
+  it('keeps the known sources of an account bounded', async () => {
+    for (let i = 0; i < KNOWN_SOURCES_PER_KIND + 5; i++) {
+      const r = await attempt('admin', ADMIN_PASSWORD, `203.0.113.${i + 1}`);
+      assert.equal(r.status, 200);
+    }
+    // Each sign-in came without a device mark, so each brought a new device too.
+    const rows = await t.app.ctx.db.kysely.selectFrom('sign_in_sources').select('source').where('username_key', '=', 'admin').execute();
+    assert.equal(rows.filter((r) => r.source.startsWith('a:')).length, KNOWN_SOURCES_PER_KIND);
+    assert.equal(rows.filter((r) => r.source.startsWith('d:')).length, KNOWN_SOURCES_PER_KIND);
+    // The most recent ones stay.
+    assert.ok(rows.some((r) => r.source === `a:203.0.113.${KNOWN_SOURCES_PER_KIND + 5}`));
   });
 
   it('throttles guessing the old password with a stolen session', async () => {
@@ -72,5 +87,77 @@ eachDialect('sign-in throttling', (dialect) => {
     }
     const r = await t.request('POST', '/auth/change-password', { token, json: { old_password: ADMIN_PASSWORD, new_password: 'neues-passwort' } });
     assert.equal(r.status, 429);
+  });
+});
+
+/** A sign-in over a real connection, as behind one proxy: the proxy appended the client's address. */
+function signIn(port: number, username: string, password: string, forwardedFor: string, cookie?: string): Promise<{ status: number; cookie: string | null }> {
+  const body = new URLSearchParams({ username, password }).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: '127.0.0.1', port, method: 'POST', path: `${BASE}/auth/login`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwardedFor,
+        ...(cookie !== undefined ? { cookie } : {}),
+      },
+    }, (res) => {
+      res.resume();
+      const set = res.headers['set-cookie']?.[0];
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, cookie: set === undefined ? null : set.split(';')[0] ?? null }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+eachDialect('sign-in under attack', (dialect) => {
+  let t: TestApp;
+  let port: number;
+  beforeEach(async () => {
+    t = await makeApp(dialect, { config: { trustProxy: 1 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no address');
+    port = address.port;
+  });
+  afterEach(async () => { await t.close(); });
+
+  it('lets the owner in from a known device or address while strangers stay under the cap', async () => {
+    const office = '198.51.100.20';
+    const first = await signIn(port, 'admin', ADMIN_PASSWORD, office);
+    assert.equal(first.status, 200);
+    assert.match(first.cookie ?? '', /^device_mark=[A-Za-z0-9_-]{43}$/);
+    const mark = first.cookie ?? '';
+
+    // An attacker from a new address for every try, one try every 10 s for an hour;
+    // some claim the office address in front of the one the proxy appended.
+    let failures = 0;
+    for (let i = 0; i < 360; i++) {
+      const from = `198.18.${i >> 8}.${i & 255}`;
+      const r = await signIn(port, 'admin', `rate-${i}`, i % 3 === 0 ? `${office}, ${from}` : from);
+      assert.ok(r.status === 401 || r.status === 429, `unexpected ${r.status}`);
+      if (r.status === 401) failures++;
+      assert.equal(r.status === 401 ? r.cookie : null, null, 'a failure sets no device mark');
+      t.clock.now += 10_000;
+    }
+    assert.ok(failures <= 4 * t.config.loginFailuresPerUser + 1, `failures ${failures}`);
+
+    // The owner's phone on a new network, with its mark; the office without one.
+    assert.equal((await signIn(port, 'admin', ADMIN_PASSWORD, '203.0.113.77', mark)).status, 200);
+    assert.equal((await signIn(port, 'admin', ADMIN_PASSWORD, office)).status, 200);
+    // A stranger with the right password still waits: nothing tells the two apart.
+    assert.equal((await signIn(port, 'admin', ADMIN_PASSWORD, '203.0.113.78')).status, 429);
+    // A forged mark counts for nothing.
+    assert.equal((await signIn(port, 'admin', ADMIN_PASSWORD, '203.0.113.79', `device_mark=${'A'.repeat(43)}`)).status, 429);
+  });
+
+  it('gives a known device its own budget of failures', async () => {
+    const mark = (await signIn(port, 'admin', ADMIN_PASSWORD, '198.51.100.30')).cookie ?? '';
+    const budget = t.config.loginFailuresPerKnownSource;
+    for (let i = 0; i < budget; i++) assert.equal((await signIn(port, 'admin', 'vertippt', '203.0.113.5', mark)).status, 401);
+    assert.equal((await signIn(port, 'admin', ADMIN_PASSWORD, '203.0.113.5', mark)).status, 429);
+    // The strangers' budget is untouched by the device's typing errors.
+    assert.equal((await signIn(port, 'admin', ADMIN_PASSWORD, '203.0.113.6')).status, 200);
   });
 });

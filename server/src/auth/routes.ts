@@ -1,4 +1,5 @@
 // Sign-in, the signed-in account, password change and sign-out.
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { currentUser } from '../http/auth_hook.js';
@@ -7,7 +8,8 @@ import type { Api } from '../http/routes.js';
 import { newPasswordSchema } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
 import { DummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
-import { LoginThrottle } from './throttle.js';
+import { LoginThrottle, type AttemptSource } from './throttle.js';
+import { deviceKey, deviceMark, newDeviceMark, setDeviceMark } from './device_mark.js';
 
 export const Messages = {
   wrongCredentials: 'Benutzername oder Kennwort stimmt nicht',
@@ -40,12 +42,15 @@ export function authRoutes(app: Api, ctx: AppContext): void {
   const { config } = ctx;
   const throttle = new LoginThrottle(db, ctx.db.dialect, {
     perUser: config.loginFailuresPerUser,
+    perKnownSource: config.loginFailuresPerKnownSource,
     perAddress: config.loginFailuresPerAddress,
     windowMs: config.loginWindowMinutes * 60_000,
   }, ctx.now);
   const dummy = new DummyHash(config.scryptLogN);
   // Computed ahead, so the first unknown name is not slower than the rest.
   void dummy.get();
+  const authPath = `${config.basePath}/auth`;
+  const sourceOf = (request: FastifyRequest): AttemptSource => ({ address: request.ip, device: deviceKey(deviceMark(request)) });
   const throttled = () => new HttpError(429, Messages.throttled, { 'retry-after': String(config.loginWindowMinutes * 60) });
 
   app.post('/auth/login', { schema: { body: loginBody, response: { 200: tokenResponse } } }, async (request, reply) => {
@@ -53,7 +58,8 @@ export function authRoutes(app: Api, ctx: AppContext): void {
     reply.header('cache-control', 'no-store');
     const body = request.body;
     const key = usernameKey(body.username);
-    const attempt = await throttle.begin(key, request.ip);
+    const source = sourceOf(request);
+    const attempt = await throttle.begin(key, source);
     if (attempt === null) throw throttled();
     const user = await userStore.byKey(db, key);
     // Unknown names are checked against a dummy hash: same answer, same time.
@@ -61,13 +67,15 @@ export function authRoutes(app: Api, ctx: AppContext): void {
     if (user === undefined || !ok || user.is_active !== 1) {
       throw new HttpError(401, Messages.wrongCredentials);
     }
-    await throttle.succeeded(key);
+    // The device keeps its mark, or gets one now; from then on it is known to this account.
+    const mark = deviceMark(request) ?? newDeviceMark();
+    await throttle.succeeded(key, { ...source, device: deviceKey(mark) }, attempt);
+    setDeviceMark(request, reply, mark, authPath);
     if (needsRehash(user.password_hash, config.scryptLogN)) {
       const password_hash = await hashPassword(body.password, config.scryptLogN);
       await userStore.update(db, user.id, { password_hash }, ctx.now());
     }
     await ctx.sessions.prune();
-    await throttle.prune();
     const token = await ctx.sessions.create(user.id);
     return { access_token: token, token_type: 'bearer' };
   });
@@ -81,15 +89,16 @@ export function authRoutes(app: Api, ctx: AppContext): void {
     const me = currentUser(request);
     const body = request.body;
     const key = usernameKey(me.username);
+    const source = sourceOf(request);
     // A stolen token must not become a way to guess the password.
-    const attempt = await throttle.begin(key, request.ip);
+    const attempt = await throttle.begin(key, source);
     if (attempt === null) throw throttled();
     const row = await userStore.byId(db, me.id);
     if (row === undefined || !(await verifyPassword(body.old_password, row.password_hash))) {
       // 400, not 401: a 401 would sign the app out.
       throw new HttpError(400, Messages.wrongOldPassword);
     }
-    await throttle.succeeded(key);
+    await throttle.succeeded(key, source, attempt);
     const password_hash = await hashPassword(body.new_password, config.scryptLogN);
     const updated = await db.transaction().execute(async (trx) => {
       const u = await userStore.update(trx, me.id, { password_hash }, ctx.now());

@@ -36,6 +36,16 @@ export interface LoginFailureTable {
   username_key: string;
   address: string;
   at: number;
+  /** The known device or address the failure was charged to; null for a stranger. */
+  source: string | null;
+}
+
+export interface SignInSourceTable {
+  id: Generated<number>;
+  username_key: string;
+  /** "d:" + SHA-256 of a device mark, or "a:" + client address. */
+  source: string;
+  last_success_at: number;
 }
 
 export interface SchemaMigrationTable {
@@ -47,5 +57,6 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  sign_in_sources: SignInSourceTable;
   schema_migrations: SchemaMigrationTable;
 }

@@ -19,6 +19,7 @@ import { clientErrorHandler, errorHandler, Texts } from './errors.js';
 import { recordRoutes } from './route_table.js';
 import { areas } from './routes.js';
 import { validatorCompiler } from './validation.js';
+import { addSecurity, corsOptions, logSerializers, serverOptions } from './security.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,13 +54,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: options.logger === false ? false : {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[verborgen]' },
+      serializers: logSerializers,
       ...(options.logger !== undefined ? { stream: options.logger } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
     clientErrorHandler,
+    ...serverOptions(config),
     // Malformed addresses and the like, before routing.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ detail: Texts.badRequest });
@@ -95,12 +97,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   });
-  await app.register(cors, {
-    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  await app.register(cors, corsOptions(config));
+  addSecurity(app, config);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -6,6 +6,7 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 import { HttpError, Texts } from './errors.js';
+import { commonPasswordText, isCommonPassword } from '../auth/password_rules.js';
 
 /** German names of the fields that travel in request bodies. Areas add theirs with `labelled`. */
 export const fieldLabels: Record<string, string> = {
@@ -92,7 +93,8 @@ export const minPasswordLength = 8;
 export const passwordTooShort = `Das Passwort muss mindestens ${minPasswordLength} Zeichen lang sein.`;
 export const passwordTooLong = 'Das Passwort darf höchstens 1000 Zeichen lang sein.';
 
-/** A new password: 8 to 1000 characters. */
+/** A new password: 8 to 1000 characters, not a common one. */
 export function newPasswordSchema() {
-  return z.string().min(minPasswordLength, { error: passwordTooShort }).max(1000, { error: passwordTooLong });
+  return z.string().min(minPasswordLength, { error: passwordTooShort }).max(1000, { error: passwordTooLong })
+    .refine((p) => !isCommonPassword(p), { error: commonPasswordText });
 }
