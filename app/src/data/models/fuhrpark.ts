@@ -1,6 +1,5 @@
-import { TZDate } from '@date-fns/tz';
-
 import { DecodeError, type JsonObject, asObject, localWallTime, parseWireDateTime, reqInt, wireZone } from './decode';
+import { localParts } from './local_time';
 
 // Fleet inspections: the inventory, each object's inspection plan, the recorded proofs and
 // the server's deadline list. Unlike most records, an optional key here may be missing or
@@ -85,8 +84,9 @@ export function monateSpaeter(t: Kalendertag, monate: number): Kalendertag {
 /** The calendar day of a moment in the app's zone. */
 export function kalendertag(d: Date): Kalendertag {
   const zone = wireZone();
-  const t = zone === null ? d : new TZDate(d.getTime(), zone);
-  return { jahr: t.getFullYear(), monat: t.getMonth() + 1, tag: t.getDate() };
+  if (zone === null) return { jahr: d.getFullYear(), monat: d.getMonth() + 1, tag: d.getDate() };
+  const t = localParts(d.getTime(), zone);
+  return { jahr: t.year, monat: t.month, tag: t.day };
 }
 
 /** Midnight of a calendar day in the app's zone. */
