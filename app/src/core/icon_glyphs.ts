@@ -41,6 +41,7 @@ export const ICON_GLYPHS = {
   'heat-pump': 989763,
   'home': 983772,
   'image-broken-variant': 983790,
+  'key': 983814,
   'keyboard-outline': 985467,
   'label': 983829,
   'loading': 984946,
