@@ -1,6 +1,6 @@
 // SQL for tasks: appointments, acquisition visits and reminders, each optionally
 // with a customer whose name is joined in on every read.
-import type { Generated } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { toWire } from './zoned_time.js';
 
@@ -63,6 +63,9 @@ export interface TaskSelection {
   limit: number;
 }
 
+// Eleven values a row; SQLite takes at most 32766 bound values in one statement.
+const INSERT_CHUNK = 1000;
+
 function rowValues(f: Partial<TaskFields>) {
   const { done, ...rest } = f;
   return { ...rest, ...(done !== undefined ? { done: done ? 1 : 0 } : {}) };
@@ -94,14 +97,20 @@ function toView(r: JoinedRow): TaskView {
   };
 }
 
+/** The statement of a selection, by start, earliest first (ties by id); its plan is checked in the tests. */
+export function selectionQuery(db: Executor, s: TaskSelection) {
+  let q = joined(db);
+  // A literal: the index of open tasks is partial on it (migration 0004).
+  if (s.openOnly) q = q.where('tasks.done', '=', sql.lit(0));
+  if (s.from !== undefined) q = q.where('tasks.due_at', '>=', s.from);
+  if (s.before !== undefined) q = q.where('tasks.due_at', '<', s.before);
+  return q.orderBy('tasks.due_at').orderBy('tasks.id').limit(s.limit);
+}
+
 export const taskStore = {
   /** Tasks by start, earliest first (ties by id). */
   async select(db: Executor, s: TaskSelection): Promise<TaskView[]> {
-    let q = joined(db);
-    if (s.openOnly) q = q.where('tasks.done', '=', 0);
-    if (s.from !== undefined) q = q.where('tasks.due_at', '>=', s.from);
-    if (s.before !== undefined) q = q.where('tasks.due_at', '<', s.before);
-    const rows = await q.orderBy('tasks.due_at').orderBy('tasks.id').limit(s.limit).execute();
+    const rows = await selectionQuery(db, s).execute();
     return rows.map(toView);
   },
 
@@ -117,6 +126,15 @@ export const taskStore = {
     const view = await taskStore.byId(db, id);
     if (view === undefined) throw new Error('inserted task not found');
     return view;
+  },
+
+  /** Writes many tasks at once (benchmarks, tests); no answer. */
+  async insertMany(db: Executor, rows: readonly TaskFields[], at: number): Promise<void> {
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+      await db.insertInto('tasks')
+        .values(rows.slice(i, i + INSERT_CHUNK).map((f) => ({ ...f, done: f.done ? 1 : 0, created_at: at, updated_at: at })))
+        .execute();
+    }
   },
 
   async update(db: Executor, id: number, changes: Partial<TaskFields>, at: number): Promise<TaskView | undefined> {
