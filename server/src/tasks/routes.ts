@@ -1,5 +1,5 @@
-// Tasks (appointments, acquisition visits, reminders), the dashboard of what is
-// due, and the linked external calendar. Any signed-in user.
+// Tasks (appointments, acquisition visits, reminders) and the dashboard of what is
+// due. Any signed-in user.
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
@@ -53,11 +53,6 @@ export const taskResponse = z.object({
 });
 
 const taskList = z.array(taskResponse);
-
-const calendarEventsResponse = z.object({
-  enabled: z.boolean(),
-  events: z.array(z.object({ title: z.string().optional(), start: z.string().nullable().optional() })),
-});
 
 function taskFields(zone: string) {
   return {
@@ -165,9 +160,4 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
 
   app.delete('/tasks/:id', { ...user, schema: { params } },
     (request, reply) => write.remove(reply, (trx) => taskStore.delete(trx, request.params.id)));
-
-  // No external calendar is linked yet.
-  app.get('/calendar/events', { ...user, schema: { response: { 200: calendarEventsResponse } } }, async () => {
-    return { enabled: false, events: [] };
-  });
 }
