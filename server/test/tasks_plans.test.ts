@@ -6,6 +6,7 @@ import { after, before, it } from 'node:test';
 import { sql } from 'kysely';
 import { customerStore } from '../src/customers/store.js';
 import { queryPlan } from '../src/db/query_plan.js';
+import { dashboardSelections } from '../src/tasks/routes.js';
 import { selectionQuery, taskStore, type TaskFields, type TaskSelection } from '../src/tasks/store.js';
 import { startOfLocalDay } from '../src/time/zone.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
@@ -35,11 +36,12 @@ eachDialect('task query plans', (dialect) => {
   after(async () => { await t.close(); });
 
   const today = startOfLocalDay(now, ZONE);
+  const dashboard = dashboardSelections(now, ZONE);
   const selections: [string, TaskSelection, 'tasks_open' | 'tasks_due'][] = [
     ['open tasks, the default list', { openOnly: true, limit: 500 }, 'tasks_open'],
-    ['overdue', { openOnly: true, before: today, limit: 2000 }, 'tasks_open'],
-    ['today', { openOnly: true, from: today, before: startOfLocalDay(now, ZONE, 1), limit: 2000 }, 'tasks_open'],
-    ['tomorrow', { openOnly: true, from: startOfLocalDay(now, ZONE, 1), before: startOfLocalDay(now, ZONE, 2), limit: 2000 }, 'tasks_open'],
+    ['overdue', dashboard.overdue, 'tasks_open'],
+    ['today', dashboard.today, 'tasks_open'],
+    ['tomorrow', dashboard.tomorrow, 'tasks_open'],
     ['a month', { openOnly: false, from: Date.parse('2025-03-31T22:00:00Z'), before: Date.parse('2025-04-30T22:00:00Z'), limit: 500 }, 'tasks_due'],
     ['the calendar page\'s range', { openOnly: false, from: Date.parse('2025-02-19T23:00:00Z'), before: Date.parse('2025-05-09T22:00:00Z'), limit: 500 }, 'tasks_due'],
     ['from a start on', { openOnly: false, from: today, limit: 500 }, 'tasks_due'],

@@ -7,7 +7,7 @@ import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
-import { taskKinds, taskStore } from './store.js';
+import { taskKinds, taskStore, type TaskSelection } from './store.js';
 import { parseInstant, startOfDay } from './zoned_time.js';
 
 export const DEFAULT_LIMIT = 500;
@@ -93,6 +93,18 @@ function instantOf(raw: string | undefined, zone: string, message: string): numb
   return ms;
 }
 
+/** The dashboard's lists at `now`: open tasks before today, of today and of tomorrow in `zone`. */
+export function dashboardSelections(now: number, zone: string): Record<'overdue' | 'today' | 'tomorrow', TaskSelection> {
+  const today = startOfDay(now, zone);
+  const tomorrow = startOfDay(now, zone, 1);
+  const afterTomorrow = startOfDay(now, zone, 2);
+  return {
+    overdue: { openOnly: true, before: today, limit: MAX_LIMIT },
+    today: { openOnly: true, from: today, before: tomorrow, limit: MAX_LIMIT },
+    tomorrow: { openOnly: true, from: tomorrow, before: afterTomorrow, limit: MAX_LIMIT },
+  };
+}
+
 export function tasksRoutes(app: Api, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const zone = ctx.config.firmTimezone;
@@ -141,14 +153,11 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
     ...user,
     schema: { response: { 200: z.object({ overdue: taskList, today: taskList, tomorrow: taskList }) } },
   }, async () => {
-    const now = ctx.now();
-    const today = startOfDay(now, zone);
-    const tomorrow = startOfDay(now, zone, 1);
-    const afterTomorrow = startOfDay(now, zone, 2);
+    const s = dashboardSelections(ctx.now(), zone);
     return {
-      overdue: await taskStore.select(db, { openOnly: true, before: today, limit: MAX_LIMIT }),
-      today: await taskStore.select(db, { openOnly: true, from: today, before: tomorrow, limit: MAX_LIMIT }),
-      tomorrow: await taskStore.select(db, { openOnly: true, from: tomorrow, before: afterTomorrow, limit: MAX_LIMIT }),
+      overdue: await taskStore.select(db, s.overdue),
+      today: await taskStore.select(db, s.today),
+      tomorrow: await taskStore.select(db, s.tomorrow),
     };
   });
 
