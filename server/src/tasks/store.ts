@@ -1,7 +1,7 @@
 // SQL for tasks: appointments, acquisition visits and reminders, each optionally
 // with a customer whose name is joined in on every read.
 import { sql, type Generated } from 'kysely';
-import type { Executor } from '../db/database.js';
+import type { Db, Executor } from '../db/database.js';
 import { toWire } from './zoned_time.js';
 
 export const taskKinds = ['appointment', 'acquisition', 'reminder'] as const;
@@ -107,11 +107,47 @@ export function selectionQuery(db: Executor, s: TaskSelection) {
   return q.orderBy('tasks.due_at').orderBy('tasks.id').limit(s.limit);
 }
 
+// On SQLite, lists are read on the read threads (db/read_pool.ts), where SQLite writes
+// the answer's JSON itself: the main thread neither builds an object per row nor
+// waits for the read. The same values as toView: kind as read, instants in UTC with
+// milliseconds and "Z", done as a boolean, no customer as "".
+const taskObject = `json_object('id', id, 'title', title,
+  'kind', case when kind in (${taskKinds.map((k) => `'${k}'`).join(', ')}) then kind else 'reminder' end,
+  'due_at', strftime('%Y-%m-%dT%H:%M:%fZ', due_at / 1000.0, 'unixepoch'),
+  'done', json(case when done = 1 then 'true' else 'false' end), 'notes', notes, 'customer_id', customer_id,
+  'customer_name', coalesce(customer_name, ''), 'duration_minutes', duration_minutes, 'location', location)`;
+
+function sqliteList(inner: string): string {
+  return `json((select coalesce(json_group_array(${taskObject} order by due_at, id), '[]') from (${inner})))`;
+}
+
+export type DashboardLists = Record<'overdue' | 'today' | 'tomorrow', TaskSelection>;
+
 export const taskStore = {
   /** Tasks by start, earliest first (ties by id). */
   async select(db: Executor, s: TaskSelection): Promise<TaskView[]> {
     const rows = await selectionQuery(db, s).execute();
     return rows.map(toView);
+  },
+
+  /** The same as `select`, as the JSON text of the answer. */
+  async selectJson(db: Db, s: TaskSelection): Promise<string> {
+    const pool = db.sqliteReads();
+    if (pool === null) return JSON.stringify(await taskStore.select(db.kysely, s));
+    const q = selectionQuery(db.kysely, s).compile();
+    return await pool.run(`select ${sqliteList(q.sql)}`, [...q.parameters], 'value') as string;
+  },
+
+  /** The dashboard's three lists as one JSON object text; on SQLite one statement, so the lists agree with each other. */
+  async dashboardJson(db: Db, lists: DashboardLists): Promise<string> {
+    const pool = db.sqliteReads();
+    if (pool === null) {
+      const [overdue, today, tomorrow] = await Promise.all([lists.overdue, lists.today, lists.tomorrow].map((s) => taskStore.select(db.kysely, s)));
+      return JSON.stringify({ overdue, today, tomorrow });
+    }
+    const parts = (['overdue', 'today', 'tomorrow'] as const).map((name) => ({ name, q: selectionQuery(db.kysely, lists[name]).compile() }));
+    const statement = `select json_object(${parts.map(({ name, q }) => `'${name}', ${sqliteList(q.sql)}`).join(', ')})`;
+    return await pool.run(statement, parts.flatMap(({ q }) => [...q.parameters]), 'value') as string;
   },
 
   async byId(db: Executor, id: number): Promise<TaskView | undefined> {
