@@ -1,6 +1,6 @@
 // SQL for tasks: appointments, acquisition visits and reminders, each optionally
 // with a customer whose name is joined in on every read.
-import { sql, type Generated } from 'kysely';
+import { sql, type Generated, type RawBuilder } from 'kysely';
 import type { Db, Executor } from '../db/database.js';
 import { toWire } from './zoned_time.js';
 
@@ -107,18 +107,41 @@ export function selectionQuery(db: Executor, s: TaskSelection) {
   return q.orderBy('tasks.due_at').orderBy('tasks.id').limit(s.limit);
 }
 
-// On SQLite, lists are read on the read threads (db/read_pool.ts), where SQLite writes
-// the answer's JSON itself: the main thread neither builds an object per row nor
-// waits for the read. The same values as toView: kind as read, instants in UTC with
-// milliseconds and "Z", done as a boolean, no customer as "".
-const taskObject = `json_object('id', id, 'title', title,
-  'kind', case when kind in (${taskKinds.map((k) => `'${k}'`).join(', ')}) then kind else 'reminder' end,
+// The database writes the lists' JSON itself, so the main thread builds no object per
+// row: on SQLite on the read threads (db/read_pool.ts), which also spares the main
+// thread the wait, on PostgreSQL in the server. The same values as toView: the kind as
+// read, instants in UTC with milliseconds and "Z", done as a boolean, no customer as "".
+const kindList = taskKinds.map((k) => `'${k}'`).join(', ');
+const sqliteObject = sql.raw(`json_object('id', id, 'title', title,
+  'kind', case when kind in (${kindList}) then kind else 'reminder' end,
   'due_at', strftime('%Y-%m-%dT%H:%M:%fZ', due_at / 1000.0, 'unixepoch'),
   'done', json(case when done = 1 then 'true' else 'false' end), 'notes', notes, 'customer_id', customer_id,
-  'customer_name', coalesce(customer_name, ''), 'duration_minutes', duration_minutes, 'location', location)`;
+  'customer_name', coalesce(customer_name, ''), 'duration_minutes', duration_minutes, 'location', location)`);
+// Whole seconds and milliseconds apart: a product of microseconds stays exact up to year 9999.
+const postgresObject = sql.raw(`json_build_object('id', t.id, 'title', t.title,
+  'kind', case when t.kind in (${kindList}) then t.kind else 'reminder' end,
+  'due_at', to_char(timestamp 'epoch' + (t.due_at / 1000) * interval '1 second' + (t.due_at % 1000) * interval '1 millisecond',
+    'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+  'done', t.done = 1, 'notes', t.notes, 'customer_id', t.customer_id,
+  'customer_name', coalesce(t.customer_name, ''), 'duration_minutes', t.duration_minutes, 'location', t.location)`);
 
-function sqliteList(inner: string): string {
-  return `json((select coalesce(json_group_array(${taskObject} order by due_at, id), '[]') from (${inner})))`;
+/** A JSON array (text in SQLite, json in PostgreSQL) of the selection's tasks, in its order. */
+function listJson(db: Db, s: TaskSelection) {
+  const inner = selectionQuery(db.kysely, s);
+  return db.dialect === 'sqlite'
+    ? sql`(select coalesce(json_group_array(${sqliteObject} order by due_at, id), '[]') from ${inner})`
+    : sql`(select coalesce(json_agg(${postgresObject} order by t.due_at, t.id), '[]'::json) from ${inner} as t)`;
+}
+
+/** Runs a statement whose one value is JSON text: on SQLite on a read thread. */
+async function jsonText(db: Db, value: RawBuilder<unknown>): Promise<string> {
+  const pool = db.sqliteReads();
+  if (pool !== null) {
+    const q = sql`select ${value}`.compile(db.kysely);
+    return await pool.run(q.sql, [...q.parameters], 'value') as string;
+  }
+  const { rows } = await sql<{ v: string }>`select (${value})::text as v`.execute(db.kysely);
+  return rows[0]?.v ?? '';
 }
 
 export type DashboardLists = Record<'overdue' | 'today' | 'tomorrow', TaskSelection>;
@@ -131,23 +154,19 @@ export const taskStore = {
   },
 
   /** The same as `select`, as the JSON text of the answer. */
-  async selectJson(db: Db, s: TaskSelection): Promise<string> {
-    const pool = db.sqliteReads();
-    if (pool === null) return JSON.stringify(await taskStore.select(db.kysely, s));
-    const q = selectionQuery(db.kysely, s).compile();
-    return await pool.run(`select ${sqliteList(q.sql)}`, [...q.parameters], 'value') as string;
+  selectJson(db: Db, s: TaskSelection): Promise<string> {
+    return jsonText(db, listJson(db, s));
   },
 
-  /** The dashboard's three lists as one JSON object text; on SQLite one statement, so the lists agree with each other. */
-  async dashboardJson(db: Db, lists: DashboardLists): Promise<string> {
-    const pool = db.sqliteReads();
-    if (pool === null) {
-      const [overdue, today, tomorrow] = await Promise.all([lists.overdue, lists.today, lists.tomorrow].map((s) => taskStore.select(db.kysely, s)));
-      return JSON.stringify({ overdue, today, tomorrow });
+  /** The dashboard's three lists as the JSON text of one object; one statement, so the lists agree with each other. */
+  dashboardJson(db: Db, lists: DashboardLists): Promise<string> {
+    const names = ['overdue', 'today', 'tomorrow'] as const;
+    if (db.dialect === 'postgres') {
+      return jsonText(db, sql`json_build_object(${sql.join(names.map((name) => sql`${sql.lit(name)}, ${listJson(db, lists[name])}`))})`);
     }
-    const parts = (['overdue', 'today', 'tomorrow'] as const).map((name) => ({ name, q: selectionQuery(db.kysely, lists[name]).compile() }));
-    const statement = `select json_object(${parts.map(({ name, q }) => `'${name}', ${sqliteList(q.sql)}`).join(', ')})`;
-    return await pool.run(statement, parts.flatMap(({ q }) => [...q.parameters]), 'value') as string;
+    // Joined as text: SQLite would parse the lists again to put them into an object.
+    const parts = names.map((name, i) => sql`${sql.lit(`${i === 0 ? '{' : ','}"${name}":`)} || ${listJson(db, lists[name])}`);
+    return jsonText(db, sql`${sql.join(parts, sql` || `)} || '}'`);
   },
 
   async byId(db: Executor, id: number): Promise<TaskView | undefined> {
