@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
-import { createConnection } from 'node:net';
+import { createConnection, isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,6 +82,25 @@ if (await portTaken()) {
   process.exit(1);
 }
 
+const seedDemo = process.env.SEED_DEMO ?? '1';
+
+/**
+ * The demo links the made-up firm calendar that the server itself serves with demo
+ * data, read over loopback like any feed; only the feed may reach that address, every
+ * other outgoing request keeps refusing it. A feed of one's own (CALENDAR_FEED_URL) wins.
+ */
+function ownCalendarFeed() {
+  if ((process.env.CALENDAR_FEED_URL ?? '').trim() !== '') return {};
+  if (!['1', 'true', 'yes', 'on'].includes(seedDemo.trim().toLowerCase())) return {};
+  const address = ['127.0.0.1', '0.0.0.0', '::', 'localhost'].includes(host) ? '127.0.0.1' : host;
+  if (isIP(address) === 0) return {};
+  const allowed = (process.env.CALENDAR_FEED_ALLOW_HOSTS ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  return {
+    CALENDAR_FEED_URL: `http://${isIP(address) === 6 ? `[${address}]` : address}:${port}${basePath}/calendar/demo.ics`,
+    CALENDAR_FEED_ALLOW_HOSTS: [...new Set([...allowed, address])].join(','),
+  };
+}
+
 const usesSqlite = (process.env.DATABASE_URL ?? '').trim() === '';
 const firstStart = usesSqlite && !existsSync(join(dataDir, 'server.sqlite'));
 
@@ -95,8 +114,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     BASE_PATH: basePath,
     DATA_DIR: dataDir,
     WEB_DIR: process.env.WEB_DIR ?? dist,
-    SEED_DEMO: process.env.SEED_DEMO ?? '1',
+    SEED_DEMO: seedDemo,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    ...ownCalendarFeed(),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -1,5 +1,6 @@
 // Every setting of the server, read from the environment with safe defaults.
 // The README lists each variable; keep the two in step.
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isCommonPassword } from './auth/password_rules.js';
@@ -22,6 +23,8 @@ export interface Config {
   firmTimezone: string;
   /** iCal address of the firm's linked calendar; null links none. */
   calendarFeedUrl: string | null;
+  /** Private addresses the calendar feed alone may be read from (a calendar server in the firm's network, the demo's own feed). */
+  calendarFeedAllowHosts: string[];
   appReleaseDir: string | null;
   /** Browser origins besides the server's own that may call the API; '*' for any. */
   corsOrigins: string[] | '*';
@@ -119,6 +122,12 @@ function feedUrl(raw: string | null): string | null {
   return s;
 }
 
+function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
+  const all = list(text(env, name));
+  if (all.some((a) => isIP(a) === 0)) throw new ConfigError(`${name} must list IP addresses`);
+  return all;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adminPassword = text(env, 'ADMIN_PASSWORD');
   if (adminPassword !== null && adminPassword.length < 8) {
@@ -148,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     brandFeatures: list(text(env, 'BRAND_FEATURES')),
     firmTimezone: checkTimezone(text(env, 'FIRM_TIMEZONE')?.trim() ?? 'Europe/Berlin'),
     calendarFeedUrl: feedUrl(text(env, 'CALENDAR_FEED_URL')),
+    calendarFeedAllowHosts: addresses(env, 'CALENDAR_FEED_ALLOW_HOSTS'),
     appReleaseDir: text(env, 'APP_RELEASE_DIR') === null ? null : resolve(String(env.APP_RELEASE_DIR).trim()),
     corsOrigins: cors.includes('*') ? '*' : cors,
     trustProxy: proxies(env),

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { parseInstant, startOfDay } from '../src/tasks/zoned_time.js';
-import { toInstant } from '../src/time/zone.js';
-import { eachDialect, makeApp, type TestApp } from './helper.js';
+import { localDate, toInstant } from '../src/time/zone.js';
+import { DEMO_PASSWORD, eachDialect, makeApp, type TestApp } from './helper.js';
 
 const BERLIN = 'Europe/Berlin';
 
@@ -301,6 +301,31 @@ eachDialect('tasks', (dialect) => {
       assert.ok(all.some((x) => x.customer_name !== '') && all.some((x) => x.customer_name === ''));
       const dash = (await demo.request('GET', '/tasks/dashboard', { token: admin })).json;
       assert.ok(dash.overdue.length > 0 && dash.today.length > 0 && dash.tomorrow.length > 0);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('seeds both technicians\' appointments into yesterday, today, tomorrow and the coming weeks', async () => {
+    const demo = await makeApp(dialect, { seedDemo: true });
+    try {
+      const zone = demo.config.firmTimezone;
+      for (const [username, name] of [['techniker1', 'Jonas Becker'], ['techniker2', 'Mara Schulz']]) {
+        const token = await demo.login(username as string, DEMO_PASSWORD);
+        const dash = (await demo.request('GET', '/tasks/dashboard', { token })).json as Record<string, { notes: string; due_at: string }[]>;
+        const yesterday = localDate(startOfDay(demo.clock.now, zone, -1), zone);
+        const theirs = (list: { notes: string; due_at: string }[] | undefined) => (list ?? []).filter((x) => x.notes === `Techniker: ${name}`);
+        assert.ok(theirs(dash.today).length > 0 || theirs(dash.tomorrow).length > 0, `${name}: today or tomorrow`);
+        assert.ok(dash.overdue?.some((x) => localDate(Date.parse(x.due_at), zone) === yesterday), 'an open task of yesterday is overdue');
+        // Every week of the coming five has appointments of this technician.
+        const from = startOfDay(demo.clock.now, zone, 7);
+        const to = startOfDay(demo.clock.now, zone, 42);
+        const weeks = (await demo.request('GET', `/tasks?von=${new Date(from).toISOString()}&bis=${new Date(to).toISOString()}`, { token })).json as { notes: string; due_at: string }[];
+        const weekNumbers = new Set(theirs(weeks).map((x) => Math.floor((Date.parse(x.due_at) - from) / (7 * 86_400_000))));
+        assert.ok(weekNumbers.size >= 4, `${name}: weeks ${[...weekNumbers].join(',')}`);
+      }
+      const all = (await demo.request('GET', '/tasks?limit=2000', { token: await demo.adminToken() })).json as { kind: string }[];
+      assert.deepEqual([...new Set(all.map((x) => x.kind))].sort(), ['acquisition', 'appointment', 'reminder']);
     } finally {
       await demo.close();
     }

@@ -2,10 +2,10 @@
 // fetch at most once a minute, its recurring events expanded, and its next events from now
 // in the form the app reads from /calendar/events. A feed that cannot be read keeps the
 // last good one in use.
-import { tzOffset } from '@date-fns/tz';
 import ical, { type CalendarResponse, type EventInstance, type VEvent } from 'node-ical';
 import { FetchFailed, safeGet } from '../net/safe_fetch.js';
 import type { Resolver } from '../net/resolver.js';
+import { toInstant } from '../time/zone.js';
 
 export interface FeedEvent {
   title: string;
@@ -33,14 +33,12 @@ const DAY_MS = 86_400_000;
 // ---- time --------------------------------------------------------------------------------
 
 /**
- * The instant at which the wall clock of `zone` shows the given local time. A time that occurs
- * twice gives the earlier instant; one inside a spring gap is moved forward by the gap.
+ * The instant at which the wall clock of `zone` shows the given local time, by the rule of
+ * time/zone.ts: a time that occurs twice gives the earlier instant; one inside a spring gap
+ * is moved forward by the gap.
  */
 export function wallTimeToInstant(year: number, month: number, day: number, hour: number, minute: number, zone: string): number {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const offsets = [tzOffset(zone, new Date(wall - DAY_MS)), tzOffset(zone, new Date(wall + DAY_MS))];
-  const holding = offsets.map((o) => wall - o * 60_000).filter((t, i) => tzOffset(zone, new Date(t)) === offsets[i]);
-  return holding.length > 0 ? Math.min(...holding) : wall - (offsets[0] ?? 0) * 60_000;
+  return toInstant({ year, month, day, hour, minute }, zone);
 }
 
 // ---- parsing -----------------------------------------------------------------------------

@@ -1,5 +1,5 @@
-// Tasks (appointments, acquisition visits, reminders), the dashboard of what is
-// due, and the linked external calendar. Any signed-in user.
+// Tasks (appointments, acquisition visits, reminders) and the dashboard of what is
+// due. Any signed-in user.
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
@@ -7,10 +7,11 @@ import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
-import { taskKinds, taskStore } from './store.js';
+import { taskKinds, taskStore, type DashboardLists, type TaskSelection } from './store.js';
 import { parseInstant, startOfDay } from './zoned_time.js';
 
 export const DEFAULT_LIMIT = 500;
+const jsonType = 'application/json; charset=utf-8';
 export const MAX_LIMIT = 2000;
 
 export const TaskTexts = {
@@ -52,12 +53,8 @@ export const taskResponse = z.object({
   location: z.string(),
 });
 
-const taskList = z.array(taskResponse);
-
-const calendarEventsResponse = z.object({
-  enabled: z.boolean(),
-  events: z.array(z.object({ title: z.string().optional(), start: z.string().nullable().optional() })),
-});
+export const taskList = z.array(taskResponse);
+export const dashboardResponse = z.object({ overdue: taskList, today: taskList, tomorrow: taskList });
 
 function taskFields(zone: string) {
   return {
@@ -98,8 +95,19 @@ function instantOf(raw: string | undefined, zone: string, message: string): numb
   return ms;
 }
 
+/** The dashboard's lists at `now`: open tasks before today, of today and of tomorrow in `zone`. */
+export function dashboardSelections(now: number, zone: string): DashboardLists {
+  const today = startOfDay(now, zone);
+  const tomorrow = startOfDay(now, zone, 1);
+  const afterTomorrow = startOfDay(now, zone, 2);
+  return {
+    overdue: { openOnly: true, before: today, limit: MAX_LIMIT },
+    today: { openOnly: true, from: today, before: tomorrow, limit: MAX_LIMIT },
+    tomorrow: { openOnly: true, from: tomorrow, before: afterTomorrow, limit: MAX_LIMIT },
+  };
+}
+
 export function tasksRoutes(app: Api, ctx: AppContext): void {
-  const db = ctx.db.kysely;
   const zone = ctx.config.firmTimezone;
   const user = { onRequest: ctx.guards.requireUser };
   const params = idParams(TaskTexts.notFound);
@@ -127,35 +135,26 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
     done: f.done.optional(),
   }), labels);
 
+  // The two lists below come as JSON text from the store (see store.ts) and are sent
+  // as they are, so these routes have no response schema; their answers have the shape
+  // of `taskList` and `dashboardResponse`, which a test holds them to.
+
   // Without a range: the open tasks. With one: every task that starts in [von, bis),
   // done or not, as the calendar asks for a month and its neighbouring weeks.
-  app.get('/tasks', { ...user, schema: { querystring: listQuery, response: { 200: taskList } } }, async (request) => {
+  app.get('/tasks', { ...user, schema: { querystring: listQuery } }, async (request, reply) => {
     const query = request.query;
     const limit = limitOf(query.limit);
     const from = instantOf(query.von, zone, TaskTexts.badFrom);
     const before = instantOf(query.bis, zone, TaskTexts.badTo);
-    if (from === undefined && before === undefined) return taskStore.select(db, { openOnly: true, limit });
     if (from !== undefined && before !== undefined && before <= from) throw new HttpError(400, TaskTexts.emptyRange);
-    return taskStore.select(db, {
+    const selection: TaskSelection = from === undefined && before === undefined ? { openOnly: true, limit } : {
       openOnly: false, limit, ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}),
-    });
+    };
+    return reply.type(jsonType).send(await taskStore.selectJson(ctx.db, selection));
   });
 
   // Open tasks by day in the firm's time zone: before today, today, tomorrow.
-  app.get('/tasks/dashboard', {
-    ...user,
-    schema: { response: { 200: z.object({ overdue: taskList, today: taskList, tomorrow: taskList }) } },
-  }, async () => {
-    const now = ctx.now();
-    const today = startOfDay(now, zone);
-    const tomorrow = startOfDay(now, zone, 1);
-    const afterTomorrow = startOfDay(now, zone, 2);
-    return {
-      overdue: await taskStore.select(db, { openOnly: true, before: today, limit: MAX_LIMIT }),
-      today: await taskStore.select(db, { openOnly: true, from: today, before: tomorrow, limit: MAX_LIMIT }),
-      tomorrow: await taskStore.select(db, { openOnly: true, from: tomorrow, before: afterTomorrow, limit: MAX_LIMIT }),
-    };
-  });
+  app.get('/tasks/dashboard', user, async (_request, reply) => reply.type(jsonType).send(await taskStore.dashboardJson(ctx.db, dashboardSelections(ctx.now(), zone))));
 
   app.post('/tasks', { ...user, schema: { body: createBody, response: { 201: taskResponse } } },
     (request, reply) => write.create(reply, (trx) => taskStore.insert(trx, request.body, ctx.now())));
@@ -165,9 +164,4 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
 
   app.delete('/tasks/:id', { ...user, schema: { params } },
     (request, reply) => write.remove(reply, (trx) => taskStore.delete(trx, request.params.id)));
-
-  // No external calendar is linked yet.
-  app.get('/calendar/events', { ...user, schema: { response: { 200: calendarEventsResponse } } }, async () => {
-    return { enabled: false, events: [] };
-  });
 }
