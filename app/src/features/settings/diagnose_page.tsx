@@ -29,9 +29,9 @@ interface CheckResult {
 }
 
 /** The update check, then the module list; the warning when no list came and none was known. */
-async function _pruefen(): Promise<CheckResult> {
-  const offer = await AppUpdate.pruefen();
-  const changed = await Module.vomServerLaden();
+async function _pruefen(serverUrl: string): Promise<CheckResult> {
+  const offer = await AppUpdate.pruefen({ basis: serverUrl });
+  const changed = await Module.vomServerLaden({ baseUrl: serverUrl });
   return { offer, warning: changed || Module.hatVorgabe ? '' : NO_LIST_WARNING };
 }
 
@@ -60,10 +60,11 @@ function Row({ title, value, testID }: { title: string; value: string; testID?: 
   return <List.Item title={title} right={() => <Text style={[MONO, styles.value]}>{value}</Text>} testID={testID} />;
 }
 
-export function DiagnosePage(): ReactNode {
+/** `serverUrl`: the server the app was built for; tests name their own. */
+export function DiagnosePage({ serverUrl = SERVER_URL }: { serverUrl?: string }): ReactNode {
   // The module rows read the module state at each render; a new list renders them again.
   useSyncExternalStore(moduleVersion.subscribe, moduleVersion.get);
-  const check = useLoad(useCallback(() => _pruefen(), []));
+  const check = useLoad(useCallback(() => _pruefen(serverUrl), [serverUrl]));
   const announced = Module.gemeldet;
 
   return (
@@ -74,7 +75,7 @@ export function DiagnosePage(): ReactNode {
         <Row title="Build" value={String(APP_BUILD)} />
         <Row title="Marke" value={DEFAULT_BRAND.name} />
         <Section title="Server" />
-        <List.Item title="Adresse" description={SERVER_URL} descriptionStyle={MONO} descriptionNumberOfLines={3} />
+        <List.Item title="Adresse" description={serverUrl} descriptionStyle={MONO} descriptionNumberOfLines={3} />
         {check.state === 'loading' ? (
           <View style={styles.progress} testID="diagnose-pruefung">
             <ProgressBar indeterminate />
