@@ -27,7 +27,7 @@ beforeEach(() => {
   version = { verfuegbar: false, build: 16 };
 });
 
-function open(os = 'test') {
+function open(os: 'android' | 'test' = 'test') {
   const services = installFakeServices({ platform: { os } });
   renderInApp(<DiagnosePage serverUrl={`${server.origin}/app`} />, services);
 }
@@ -40,9 +40,10 @@ describe('DiagnosePage', () => {
   it('shows the app, the server and that no newer build is offered', async () => {
     open();
     await checked();
-    for (const [title, value] of [['Fassung', '0.14.0'], ['Build', '16'], ['Marke', 'Handwerksbetrieb']]) {
+    const rows: [string, string][] = [['Fassung', '0.14.0'], ['Build', '16'], ['Marke', 'Handwerksbetrieb']];
+    for (const [title, value] of rows) {
       expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByText(value as string)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
     }
     expect(screen.getByText(`${server.origin}/app`)).toBeTruthy();
     expect(screen.getByText('nein — diese App ist aktuell')).toBeTruthy();

@@ -3,7 +3,7 @@
 // design from a website, and signing out. The page keeps no settings of its own: the calendar
 // options live in the preferences (CalendarSync), everything else on the server.
 import React, { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Switch } from 'react-native-paper';
 
 import { CalendarSync, type DeviceCalendarInfo } from '../../core/calendar_sync';
@@ -182,8 +182,8 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
     });
 
   const primary = brand.primary;
-  const icon = (name: string) => () => <List.Icon icon={name} color={primary} />;
-  const chevron = () => <List.Icon icon="chevron-right" />;
+  const icon = (name: string) => (p: { style: StyleProp<ViewStyle> }) => <List.Icon style={p.style} icon={name} color={primary} />;
+  const chevron = (p: { style?: StyleProp<ViewStyle> }) => <List.Icon style={p.style} icon="chevron-right" />;
 
   return (
     <Page title="Einstellungen">
