@@ -132,6 +132,19 @@ describe('settings and user administration', () => {
       await journey.screenshot('settings-admin.png');
     }));
 
+  it('shows the diagnostics: this app, the server, no module list from it', () =>
+    journey.step('diagnose', async (page) => {
+      await byTestId(page, 'settings-diagnose').click();
+      await shownText(page, 'nein — diese App ist aktuell').waitFor({ state: 'visible' });
+      for (const text of ['0.14.0', '16', 'Handwerksbetrieb', journey.server.apiUrl, 'Keine Vorgabe']) {
+        // The home page below holds the brand name too, hidden.
+        assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 1, text);
+      }
+      await journey.screenshot('settings-diagnose.png');
+      await back(page);
+      await shownText(page, 'Benutzerverwaltung').waitFor({ state: 'visible' });
+    }));
+
   it('creates a technician', () =>
     journey.step('create-technician', async (page) => {
       await shownText(page, 'Benutzerverwaltung').click();
