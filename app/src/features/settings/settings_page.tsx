@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Divider, List, Switch } from 'react-native-p
 
 import { CalendarSync, type DeviceCalendarInfo } from '../../core/calendar_sync';
 import { closeAllDialogs } from '../../core/dialogs';
+import { debugLog } from '../../core/log';
 import { showMessage } from '../../core/messages';
 import { Brand } from '../../core/module';
 import { useMounted, useNavigator } from '../../core/navigator';
@@ -118,8 +119,8 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
     once(async () => {
       setBusy(true);
       try {
-        const open = await tasks.openTasks();
-        const written = await CalendarSync.syncAll(open);
+        const openTasks = await tasks.openTasks();
+        const written = await CalendarSync.syncAll(openTasks);
         showMessage(`${written} Termin(e) in den Kalender übertragen`);
       } catch (e) {
         showMessage(errorText(e), { tone: 'error' });
@@ -176,7 +177,12 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
   const _abmelden = (): Promise<void> =>
     once(async () => {
       setSigningOut(true);
-      await client.signOut();
+      try {
+        await client.signOut();
+      } catch (e) {
+        // The token is gone from memory all the same, and the login page never reads a stored one.
+        debugLog('Einstellungen', 'Abmelden fehlgeschlagen', e);
+      }
       closeAllDialogs();
       nav.resetTo(<LoginPage client={client} fingerprintPrompt={false} />);
     });
