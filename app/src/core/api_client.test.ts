@@ -210,6 +210,26 @@ describe('login and session', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test('signOut ends the session on the server with the token, then forgets it; the fingerprint sign-in stays', async () => {
+    store = createFakeSecureStore({ access_token: 'tok-1', bio_username: 'anna', bio_password: 'geheim-123' });
+    server.handle((_req, res) => sendRaw(res, 204, ''));
+    const api = client();
+    await api.signOut();
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([['POST', `${BASE}/auth/logout`, 'Bearer tok-1']]);
+    expect([...store.entries.keys()].sort()).toEqual(['bio_password', 'bio_username']);
+    expect(await api.isLoggedIn()).toBe(false);
+  });
+
+  test('signOut forgets the token also when the server cannot be reached or refuses', async () => {
+    const offline = new ApiClient(`http://127.0.0.1:${await closedPort()}`, store);
+    await offline.signOut();
+    expect(store.entries.has('access_token')).toBe(false);
+    store = createFakeSecureStore({ access_token: 'tok-2' });
+    server.handle((_req, res) => sendJson(res, 401, { detail: 'Anmeldung abgelaufen' }));
+    await client().signOut();
+    expect(store.entries.has('access_token')).toBe(false);
+  });
+
   test('isLoggedIn looks at the store without asking the server', async () => {
     expect(await client().isLoggedIn()).toBe(true);
     expect(await new ApiClient(server.origin, createFakeSecureStore()).isLoggedIn()).toBe(false);

@@ -373,6 +373,23 @@ export class ApiClient {
     return deletion;
   }
 
+  /**
+   * Ends the session on the server (the token presented is revoked), then forgets the token on
+   * the device. A server that cannot be reached or refuses still leaves the device signed out.
+   */
+  async signOut(): Promise<void> {
+    try {
+      if (this.pendingLogout) await this.pendingLogout;
+      const token = this.accessToken ?? (await this.storage.getItem(TOKEN_KEY));
+      if (token !== null) {
+        await this.send(this._uri('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` } }, this.jsonTimeoutMs, true);
+      }
+    } catch {
+      // signed out on the device all the same
+    }
+    await this.logout();
+  }
+
   async me(): Promise<Record<string, unknown>> {
     return expectObject(await this.getJson('/auth/me'));
   }

@@ -111,6 +111,28 @@ describe('navigator', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it('resetTo closes every page, the bottom one included, and leaves only the new page', async () => {
+    renderStack(<Probe name="A" />);
+    await tap('A open');
+    await tap('A+ open');
+    let opened: Promise<unknown> | undefined;
+    await act(async () => {
+      opened = navigator.push(<Probe name="C" />);
+    });
+    await act(async () => navigator.resetTo(<Probe name="L" />));
+    // The pages' openers hear of the close; nothing is left below the new page.
+    await expect(opened).resolves.toBeUndefined();
+    for (const gone of ['page A', 'page A+', 'page A++', 'page C']) {
+      expect(screen.queryByText(gone, { includeHiddenElements: true })).toBeNull();
+    }
+    expect(screen.getByText('page L')).toBeTruthy();
+    expect(navigator.canPop()).toBe(false);
+    // The new page acts as a bottom page: it opens and replaces as usual.
+    await tap('L open');
+    await tap('L+ done');
+    expect(screen.getByText('L got result of L+')).toBeTruthy();
+  });
+
   it('reports a closed page through useMounted', async () => {
     const seen: boolean[] = [];
     let mountedRef: { readonly current: boolean } | undefined;

@@ -65,6 +65,8 @@ export interface PageStackDriver {
   pop(): void;
   /** Puts the page under `key` in the place of the top page. */
   replace(key: string): void;
+  /** Closes every page; the page under `key` becomes the only one. */
+  resetTo(key: string): void;
 }
 
 let driver: PageStackDriver | null = null;
@@ -93,6 +95,8 @@ export interface Navigator {
   replace(element: ReactElement): void;
   /** Whether there is a page below this one (the top one for the module-level handle). */
   canPop(): boolean;
+  /** Closes every page, the bottom one included, and shows `element` alone (signing out). */
+  resetTo(element: ReactElement): void;
 }
 
 function pushOn(push: (key: string) => void) {
@@ -133,6 +137,9 @@ export const navigator: Navigator = {
     } catch {
       return false;
     }
+  },
+  resetTo(element: ReactElement): void {
+    requireDriver().resetTo(_registerPage(element));
   },
 };
 
@@ -177,6 +184,11 @@ export function useNavigator(): Navigator {
         page.replace(_registerPage(element));
       },
       canPop: () => !page.atBottom(),
+      resetTo(element: ReactElement): void {
+        const entry = entries.get(page.key);
+        if (!entry || entry.settled) return;
+        navigator.resetTo(element);
+      },
     };
   }, [page]);
 }

@@ -95,6 +95,7 @@ export function PageHost({ initialPage, rebuildKey = 0, title, background, stack
       // The first page is the bottom page: nothing below it to return to.
       pop: () => {},
       replace: (key) => start([key], true),
+      resetTo: (key) => start([key], true),
     };
   }, [firstKey, loadStack]);
 

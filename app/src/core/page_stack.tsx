@@ -3,6 +3,7 @@
 // The app loads this module only once it leaves its first page (see `page_host.tsx`); tests
 // render it directly.
 import {
+  CommonActions,
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
@@ -57,6 +58,10 @@ const stackDriver = {
   replace(key: string): void {
     requireReady();
     navigationRef.dispatch(StackActions.replace('Page', { key }));
+  },
+  resetTo(key: string): void {
+    requireReady();
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { key } }] }));
   },
 };
 

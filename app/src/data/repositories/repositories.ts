@@ -8,10 +8,13 @@
 import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
 import { TaskRepository } from './task_repository';
+import { SettingsRepository, UsersRepository } from './users_repository';
 
 const makers = {
   customers: (client: ApiClient) => new CustomerRepository(client),
   tasks: (client: ApiClient) => new TaskRepository(client),
+  users: (client: ApiClient) => new UsersRepository(client),
+  settings: (client: ApiClient) => new SettingsRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

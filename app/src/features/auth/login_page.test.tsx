@@ -256,6 +256,21 @@ describe('LoginPage with fingerprint', () => {
     await homeShown();
   });
 
+  it('after signing out it offers the fingerprint by its button only', async () => {
+    storeFingerprintLogin('techniker1', ' geheim 1 ');
+    const client = new ApiClient(`${server.origin}/app`, fakes.secureStore);
+    renderInApp(<LoginPage client={client} fingerprintPrompt={false} />, fakes, { asFirstPage: true });
+    expect(await screen.findByTestId('login-fingerprint')).toBeTruthy();
+    await screen.findByTestId('login-server-status');
+    expect(fakes.secureStore.promptCount).toBe(0);
+    expect(logins).toHaveLength(0);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-fingerprint'));
+    });
+    await homeShown();
+    expect(fakes.secureStore.promptCount).toBe(1);
+  });
+
   it.each([
     ['biometrics are not available', false, true],
     ['no login is stored', true, false],

@@ -37,7 +37,13 @@ function validateLogin(username: string, password: string): FieldErrors {
   return errors;
 }
 
-export function LoginPage({ client }: { client: ApiClient }): ReactNode {
+export interface LoginPageProps {
+  client: ApiClient;
+  /** False after signing out: the fingerprint is offered by its button, not prompted at once. */
+  fingerprintPrompt?: boolean;
+}
+
+export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps): ReactNode {
   const theme = useAppTheme();
   const brand = useRuntimeBrand();
   const insets = useSafeAreaInsets();
@@ -137,7 +143,7 @@ export function LoginPage({ client }: { client: ApiClient }): ReactNode {
     void BiometricLogin.isAvailable().then((available) => {
       if (!available || !mounted.current) return;
       setFingerprintOffered(true);
-      void biometricLogin();
+      if (fingerprintPrompt) void biometricLogin();
     });
   });
   useEffect(() => onOpen(), []);

@@ -66,7 +66,6 @@ describe('HomePage', () => {
     openHome();
     expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
     for (const [testID, title] of [
-      ['home-settings', 'Einstellungen'],
       ['tile-heute-morgen', 'Heute / Morgen'],
       ['tile-wartung', 'Wartung'],
     ] as const) {
@@ -77,6 +76,16 @@ describe('HomePage', () => {
       expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
       expect(screen.getByTestId('tile-kunden')).toBeTruthy();
     }
+  });
+
+  it('the gear opens the settings page, and back returns home', async () => {
+    openHome();
+    await pressAndWait('home-settings');
+    expect(screen.getByText('Einstellungen')).toBeTruthy();
+    expect(screen.getByTestId('settings-diagnose')).toBeTruthy();
+    await pressAndWait('page-back');
+    expect(screen.queryByTestId('settings-diagnose')).toBeNull();
+    expect(screen.getByTestId('tile-kunden')).toBeTruthy();
   });
 
   it('opens one page for two quick taps on a tile', async () => {

@@ -8,6 +8,7 @@ import React, { type ReactElement } from 'react';
 import { Brand } from '../../core/module';
 import type { Repositories } from '../../data/repositories/repositories';
 import { CustomersPage } from '../customers/customers_page';
+import { SettingsPage } from '../settings/settings_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -43,7 +44,7 @@ export const HOME_TILES: readonly HomeTile[] = [
 ];
 
 /** The gear button of the header. */
-export const openSettings = (_repositories: Repositories): ReactElement => <PlaceholderPage title="Einstellungen" />;
+export const openSettings = (repositories: Repositories): ReactElement => <SettingsPage repositories={repositories} />;
 
 /** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
 export const START_TARGETS: ReadonlyMap<string, (repositories: Repositories) => ReactElement> = new Map([
