@@ -2,6 +2,7 @@
 // offers, refused input that changes nothing, products, the list, the firm's day.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import { wireDate, wireDocument } from '../src/erp/service.js';
 import { documentStore } from '../src/erp/store.js';
 import { ADMIN_PASSWORD, eachDialect } from './helper.js';
 import { line, makeErpApp, type ErpApp } from './erp_fixture.js';
@@ -188,7 +189,8 @@ eachDialect('office documents', (dialect) => {
     const row = (i: number, status: string, customer: number) => ({
       kind: 'proposals' as const, doc_type: 'offer' as const, status, customer_id: customer, customer_name: 'x',
       number: `AN-2001-${String(i).padStart(4, '0')}`, number_year: 2001, number_seq: i,
-      issue_date: `2001-01-${String(1 + (i % 28)).padStart(2, '0')}`, service_date: null, payment_days: null,
+      issue_date: `2001-01-${String(1 + (i % 28)).padStart(2, '0')}`, date_s: wireDate(`2001-01-${String(1 + (i % 28)).padStart(2, '0')}`, 'Europe/Berlin'),
+      service_date: null, payment_days: null,
       subject: '', reason: '', source_id: null, net_cents: 100, vat_cents: 19, gross_cents: 119,
       snapshot: null, einvoice_xml: null, pdf_file: null, released_at: 0, created_at: 0, updated_at: 0,
     });
@@ -203,6 +205,10 @@ eachDialect('office documents', (dialect) => {
     const all = (await t.get('/erp/proposals')).json as { id: number; status: string; date: number }[];
     assert.deepEqual(all.map((d) => d.id).sort((x, y) => x - y),
       [...working, ...closed.slice(0, 300)].map((d) => d.id).sort((x, y) => x - y), 'all open ones, however old, and the newest 300 closed');
+    // SQLite writes the list's JSON itself; it says exactly what the rows say.
+    for (const kind of ['proposals', 'invoices'] as const) {
+      assert.deepEqual((await t.get(`/erp/${kind}`)).json, JSON.parse(JSON.stringify((await documentStore.list(db, kind, null)).map(wireDocument))), kind);
+    }
     const dates = all.map((d) => d.date);
     assert.deepEqual(dates, [...dates].sort((x, y) => y - x), 'newest first');
     const ofMine = (await t.get(`/erp/proposals?customer_id=${mine}`)).json as { customer_id: number }[];

@@ -16,7 +16,7 @@ import {
   documentXml, ErpTexts, markPaid, MAX_LINES, releaseDocument, updateHeader, updateLine, updateProduct,
   wireDocument, wireLine, wireProduct,
 } from './service.js';
-import { documentStore, productStore, Status, type Kind } from './store.js';
+import { documentStore, listJson, productStore, Status, type Kind, type ListRow } from './store.js';
 import { sql } from '../db/database.js';
 
 export const ErpInputTexts = {
@@ -261,7 +261,7 @@ const KINDS: readonly Kind[] = ['proposals', 'invoices'];
 export function erpRoutes(app: Api, ctx: AppContext): void {
   const db = ctx.db.kysely;
   const user = { onRequest: ctx.guards.requireUser };
-  const zone = () => ctx.config.firmTimezone;
+  const wireList = (rows: ListRow[]) => rows.map(wireDocument);
 
   app.get('/erp/status', { ...user, schema: { response: { 200: statusResponse } } }, async () => {
     let reachable = true;
@@ -276,11 +276,9 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
   for (const kind of KINDS) {
     const base = `/erp/${kind}`;
 
-    app.get(base, { ...user, schema: { querystring: listQuery, response: { 200: z.array(documentResponse) } } }, async (request) => {
-      const rows = await documentStore.list(db, kind, request.query.customer_id ?? null);
-      const z0 = zone();
-      return rows.map((r) => wireDocument(r, z0));
-    });
+    // The answer comes as JSON text (see listJson) and is sent as it is, so this route has no response schema.
+    app.get(base, { ...user, schema: { querystring: listQuery } }, async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await listJson(ctx.db, kind, request.query.customer_id ?? null, wireList)));
 
     app.post(base, { ...user, schema: { body: createBody, response: { 201: documentResponse } } }, async (request, reply) => {
       const { lines, ...rest } = request.body;
@@ -295,7 +293,7 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
       const doc = await documentStore.byId(db, kind, request.params.id);
       if (doc === undefined) throw new HttpError(404, ErpTexts.notFound);
       const lines = await documentStore.lines(db, doc.id);
-      const entry = wireDocument({ ...doc, customer_email: '' }, zone());
+      const entry = wireDocument({ ...doc, customer_email: '' });
       return {
         ...entry, customer_id: doc.customer_id, editierbar: doc.status === Status.draft,
         service_date: doc.service_date, payment_days: doc.payment_days, subject: doc.subject, lines: lines.map(wireLine),
@@ -365,6 +363,15 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
     if ((await customerStore.byId(db, request.params.id)) === undefined) throw new HttpError(404, ErpTexts.customerNotFound);
     return [];
   });
+
+  if (ctx.config.benchRoutes) {
+    // Baseline for the list benchmark: the invoice list computed once, then sent as it is.
+    let fixed: string | null = null;
+    app.get('/bench/erp-invoices-static', async (_request, reply) => {
+      fixed ??= await listJson(ctx.db, 'invoices', null, wireList);
+      return reply.type('application/json; charset=utf-8').send(fixed);
+    });
+  }
 
   app.get('/erp/products', { ...user, schema: { querystring: productQuery, response: { 200: z.array(productResponse) } } }, async (request) =>
     (await productStore.list(db, request.query.search ?? '')).map(wireProduct));

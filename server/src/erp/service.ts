@@ -124,14 +124,14 @@ function signed(type: DocType, cents: number): number {
   return centsToEuros(type === 'credit_note' ? -cents : cents);
 }
 
-export function wireDocument(r: ListRow, zone: string): WireDocument {
+export function wireDocument(r: ListRow): WireDocument {
   return {
     id: r.id,
     ref: r.number ?? provisionalRef(r.id),
     customer_id: r.customer_id,
     customer_name: r.customer_name,
     customer_email: r.customer_email,
-    date: wireDate(r.issue_date, zone),
+    date: r.date_s,
     total_net: signed(r.doc_type, r.net_cents),
     total_gross: signed(r.doc_type, r.gross_cents),
     status: r.status,
@@ -329,7 +329,7 @@ export async function releaseTx(trx: Executor, env: ErpEnv, kind: Kind, id: numb
   checkReleasable(officeDocument(env, released, lines, buyer, 'X', false, corrects));
 
   const moved = await documentStore.transition(trx, id, Status.draft, {
-    status, issue_date: issueDate, customer_name: buyer.name, released_at: env.now, updated_at: env.now,
+    status, issue_date: issueDate, date_s: wireDate(issueDate, env.zone), customer_name: buyer.name, released_at: env.now, updated_at: env.now,
   });
   if (!moved) throw new HttpError(409, ErpTexts.alreadyReleased);
   const seq = await documentStore.nextNumber(trx, doc.doc_type, year);
@@ -363,7 +363,7 @@ export async function createDocumentTx(trx: Executor, env: ErpEnv, kind: Kind, i
   const id = await documentStore.insert(trx, {
     kind, doc_type: kind === 'proposals' ? 'offer' : 'invoice', status: Status.draft,
     customer_id: customer.id, customer_name: customer.name, number: null, number_year: null, number_seq: null,
-    issue_date: firmDay(env), service_date: input.service_date ?? null,
+    issue_date: firmDay(env), date_s: wireDate(firmDay(env), env.zone), service_date: input.service_date ?? null,
     payment_days: kind === 'invoices' ? input.payment_days ?? env.issuer.paymentDays : null,
     subject: input.subject, reason: '', source_id: null,
     net_cents: t.netCents, vat_cents: t.vatCents, gross_cents: t.grossCents,
@@ -374,24 +374,24 @@ export async function createDocumentTx(trx: Executor, env: ErpEnv, kind: Kind, i
   return id;
 }
 
-export async function listEntry(db: Executor, zone: string, kind: Kind, id: number): Promise<WireDocument> {
+export async function listEntry(db: Executor, kind: Kind, id: number): Promise<WireDocument> {
   const doc = await documentStore.byId(db, kind, id);
   if (doc === undefined) throw new HttpError(404, ErpTexts.notFound);
-  return wireDocument({ ...doc, customer_email: await documentStore.customerEmail(db, doc.customer_id) }, zone);
+  return wireDocument({ ...doc, customer_email: await documentStore.customerEmail(db, doc.customer_id) });
 }
 
 export async function createDocument(ctx: AppContext, kind: Kind, input: CreateInput): Promise<WireDocument> {
   const env = envOf(ctx);
   const id = await writeTx(ctx, (trx) => createDocumentTx(trx, env, kind, input), refusals);
   if (input.validate_now) await storePdfQuietly(ctx, kind, id);
-  return listEntry(ctx.db.kysely, env.zone, kind, id);
+  return listEntry(ctx.db.kysely, kind, id);
 }
 
 export async function releaseDocument(ctx: AppContext, kind: Kind, id: number): Promise<WireDocument> {
   const env = envOf(ctx);
   await writeTx(ctx, (trx) => releaseTx(trx, env, kind, id), refusals);
   await storePdfQuietly(ctx, kind, id);
-  return listEntry(ctx.db.kysely, env.zone, kind, id);
+  return listEntry(ctx.db.kysely, kind, id);
 }
 
 /** A draft, locked for a change; 404 or 409 when there is none to change. */
@@ -499,7 +499,8 @@ export async function cancelTx(trx: Executor, env: ErpEnv, kind: Kind, id: numbe
   const lines = await documentStore.lines(trx, id);
   const creditId = await documentStore.insert(trx, {
     kind: 'invoices', doc_type: 'credit_note', status: Status.draft, customer_id: doc.customer_id, customer_name: doc.customer_name,
-    number: null, number_year: null, number_seq: null, issue_date: firmDay(env), service_date: doc.service_date, payment_days: null,
+    number: null, number_year: null, number_seq: null, issue_date: firmDay(env), date_s: wireDate(firmDay(env), env.zone),
+    service_date: doc.service_date, payment_days: null,
     subject: `Gutschrift zur Rechnung ${ref}`, reason, source_id: id,
     net_cents: doc.net_cents, vat_cents: doc.vat_cents, gross_cents: doc.gross_cents,
     snapshot: null, einvoice_xml: null, pdf_file: null, released_at: null, created_at: at, updated_at: at,
@@ -527,7 +528,7 @@ export async function markPaid(ctx: AppContext, id: number): Promise<WireDocumen
       throw new HttpError(409, doc.status === Status.paid ? ErpTexts.alreadyPaid : ErpTexts.notOpen);
     }
   });
-  return listEntry(ctx.db.kysely, ctx.config.firmTimezone, 'invoices', id);
+  return listEntry(ctx.db.kysely, 'invoices', id);
 }
 
 export async function acceptOffer(ctx: AppContext, id: number): Promise<WireDocument> {
@@ -539,7 +540,7 @@ export async function acceptOffer(ctx: AppContext, id: number): Promise<WireDocu
       throw new HttpError(409, ErpTexts.notOpenOffer);
     }
   });
-  return listEntry(ctx.db.kysely, ctx.config.firmTimezone, 'proposals', id);
+  return listEntry(ctx.db.kysely, 'proposals', id);
 }
 
 // ---- PDF --------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // SQL of the office: products, documents and their positions, and the numbering
 // counters. Every function takes the executor (or the transaction) first.
 import type { Generated, Selectable } from 'kysely';
-import { sql, type Executor } from '../db/database.js';
+import { sql, type Db, type Executor } from '../db/database.js';
 import { containsPattern, LIKE_ESCAPE, searchKey } from '../customers/text_key.js';
 
 export type Kind = 'proposals' | 'invoices';
@@ -44,6 +44,8 @@ export interface DocumentTable {
   number_year: number | null;
   number_seq: number | null;
   issue_date: string;
+  /** noon of the issue date in the firm's zone, in seconds: the date as lists send it */
+  date_s: number;
   service_date: string | null;
   payment_days: number | null;
   subject: string;
@@ -99,6 +101,7 @@ export interface ListRow {
   customer_name: string;
   customer_email: string;
   issue_date: string;
+  date_s: number;
   net_cents: number;
   gross_cents: number;
   status: string;
@@ -136,7 +139,7 @@ export interface ProductFields {
 
 const listColumns = [
   'erp_documents.id', 'erp_documents.number', 'erp_documents.customer_id', 'erp_documents.customer_name',
-  'customers.email as customer_email', 'erp_documents.issue_date', 'erp_documents.net_cents', 'erp_documents.gross_cents',
+  'customers.email as customer_email', 'erp_documents.issue_date', 'erp_documents.date_s', 'erp_documents.net_cents', 'erp_documents.gross_cents',
   'erp_documents.status', 'erp_documents.doc_type', 'erp_documents.source_id',
 ] as const;
 
@@ -145,19 +148,52 @@ function newestFirst(a: ListRow, b: ListRow): number {
   return b.id - a.id;
 }
 
+function listBase(db: Executor, kind: Kind, customerId: number | null) {
+  let q = db.selectFrom('erp_documents').innerJoin('customers', 'customers.id', 'erp_documents.customer_id')
+    .select(listColumns).where('erp_documents.kind', '=', kind);
+  if (customerId !== null) q = q.where('erp_documents.customer_id', '=', customerId);
+  return q;
+}
+
+function listWorking(db: Executor, kind: Kind, customerId: number | null) {
+  return listBase(db, kind, customerId).where('erp_documents.status', 'in', WORKING);
+}
+
+function listClosed(db: Executor, kind: Kind, customerId: number | null) {
+  return listBase(db, kind, customerId).where('erp_documents.status', 'not in', WORKING)
+    .orderBy('erp_documents.issue_date', 'desc').orderBy('erp_documents.id', 'desc').limit(CLOSED_SHOWN);
+}
+
+/**
+ * The list as the JSON text of the answer. On SQLite it runs on the read threads
+ * (committed data only), where SQLite writes the JSON itself; it must give exactly
+ * what `wireList` makes of `documentStore.list` on PostgreSQL.
+ */
+export async function listJson(db: Db, kind: Kind, customerId: number | null, wireList: (rows: ListRow[]) => unknown[]): Promise<string> {
+  const pool = db.sqliteReads();
+  if (pool === null) return JSON.stringify(wireList(await documentStore.list(db.kysely, kind, customerId)));
+  const key = `${kind} ${customerId === null ? 'all' : 'one'}`;
+  let text = listSql.get(key);
+  const working = listWorking(db.kysely, kind, customerId).compile();
+  const closed = listClosed(db.kysely, kind, customerId).compile();
+  if (text === undefined) {
+    text = `select coalesce(json_group_array(json_object('id', id, 'ref', coalesce(number, 'ENTW-' || id), 'customer_id', customer_id,
+      'customer_name', customer_name, 'customer_email', customer_email, 'date', date_s,
+      'total_net', (case when doc_type = 'credit_note' then -net_cents else net_cents end) / 100.0,
+      'total_gross', (case when doc_type = 'credit_note' then -gross_cents else gross_cents end) / 100.0,
+      'status', status, 'type', case doc_type when 'offer' then 'Angebot' when 'invoice' then 'Rechnung' else 'Gutschrift' end,
+      'source_id', source_id) order by issue_date desc, id desc), '[]')
+      from (select * from (${working.sql}) union all select * from (${closed.sql}))`;
+    listSql.set(key, text);
+  }
+  return await pool.run(text, [...working.parameters, ...closed.parameters], 'value') as string;
+}
+
+const listSql = new Map<string, string>();
+
 export const documentStore = {
   async list(db: Executor, kind: Kind, customerId: number | null): Promise<ListRow[]> {
-    const base = () => {
-      let q = db.selectFrom('erp_documents').innerJoin('customers', 'customers.id', 'erp_documents.customer_id')
-        .select(listColumns).where('erp_documents.kind', '=', kind);
-      if (customerId !== null) q = q.where('erp_documents.customer_id', '=', customerId);
-      return q;
-    };
-    const [working, closed] = await Promise.all([
-      base().where('erp_documents.status', 'in', WORKING).execute(),
-      base().where('erp_documents.status', 'not in', WORKING)
-        .orderBy('erp_documents.issue_date', 'desc').orderBy('erp_documents.id', 'desc').limit(CLOSED_SHOWN).execute(),
-    ]);
+    const [working, closed] = await Promise.all([listWorking(db, kind, customerId).execute(), listClosed(db, kind, customerId).execute()]);
     return [...working, ...closed].sort(newestFirst);
   },
 

@@ -38,6 +38,8 @@ export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {
     .addColumn('number_seq', 'integer')
     // calendar dates YYYY-MM-DD in the firm's time zone
     .addColumn('issue_date', 'text', (c) => c.notNull())
+    // the wire form of the issue date: noon of that day in the firm's zone, seconds since 1970
+    .addColumn('date_s', 'bigint', (c) => c.notNull())
     .addColumn('service_date', 'text')
     .addColumn('payment_days', 'integer')
     .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
