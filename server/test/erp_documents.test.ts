@@ -214,6 +214,7 @@ eachDialect('office documents', (dialect) => {
     const ofMine = (await t.get(`/erp/proposals?customer_id=${mine}`)).json as { customer_id: number }[];
     assert.ok(ofMine.length > 0 && ofMine.every((d) => d.customer_id === mine));
     assert.deepEqual((await t.get('/erp/proposals?customer_id=999999')).json, []);
+    assert.equal((await t.get('/erp/proposals?customer_id=2147483648', 400)).json.detail, 'Kunde nicht gefunden', 'beyond the ids of either database');
   });
 
   it('dates and numbers a release by the firm\'s calendar day', async () => {

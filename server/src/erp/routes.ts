@@ -7,7 +7,7 @@ import { customerStore } from '../customers/store.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
-import { idParams, labelled, pathId } from '../http/validation.js';
+import { idParams, labelled, MAX_ROW_ID, pathId } from '../http/validation.js';
 import { parseDate } from './document.js';
 import { issuerComplete, issuerOf } from './issuer.js';
 import { eurosToCents, quantityToMilli, VAT_RATES } from './money.js';
@@ -155,7 +155,8 @@ const emailBody = labelled(z.object({
 }).optional(), labels);
 
 const listQuery = labelled(z.object({
-  customer_id: z.string().regex(/^[1-9]\d{0,9}$/, { error: ErpTexts.customerNotFound }).transform(Number).optional(),
+  customer_id: z.string().regex(/^[1-9]\d{0,9}$/, { error: ErpTexts.customerNotFound }).transform(Number)
+    .refine((n) => n <= MAX_ROW_ID, { error: ErpTexts.customerNotFound }).optional(),
 }), labels);
 
 const params = idParams(ErpTexts.notFound);

@@ -51,6 +51,7 @@ export const ErpTexts = {
   cannotRelease: (why: string) => `Der Beleg kann nicht freigegeben werden: ${why}.`,
   numberTaken: 'Die Belegnummer wurde gerade vergeben. Bitte erneut freigeben.',
   mailNotSetUp: 'Der Versand per E-Mail ist auf diesem Server noch nicht eingerichtet.',
+  noStoredDocument: 'Zu diesem Beleg ist kein ausgestelltes Dokument gespeichert.',
 } as const;
 
 export const MAX_LINES = 500;
@@ -315,29 +316,30 @@ export async function releaseTx(trx: Executor, env: ErpEnv, kind: Kind, id: numb
   const doc = await documentStore.byId(trx, kind, id);
   if (doc === undefined) throw new HttpError(404, ErpTexts.notFound);
   if (doc.status !== Status.draft) throw new HttpError(409, ErpTexts.alreadyReleased);
+  const issueDate = firmDay(env);
+  // Out of the draft state first: this locks the row, so positions changed meanwhile
+  // are either all in or wait, and a second release of the same draft finds none.
+  const moved = await documentStore.transition(trx, id, Status.draft, {
+    status, issue_date: issueDate, date_s: wireDate(issueDate, env.zone), released_at: env.now, updated_at: env.now,
+  });
+  if (!moved) throw new HttpError(409, ErpTexts.alreadyReleased);
   const lines = await documentStore.lines(trx, id);
   if (lines.length === 0) throw new HttpError(409, ErpTexts.noLines);
   const source = await sourceOf(trx, doc);
   const customer = await customerStore.byId(trx, doc.customer_id);
   if (customer === undefined) throw new HttpError(409, ErpTexts.customerNotFound);
   const buyer = source?.document.buyer ?? buyerOf(customer);
-  const issueDate = firmDay(env);
   const year = Number(issueDate.slice(0, 4));
   const corrects = source === null ? null : { number: source.document.number, issueDate: source.document.issueDate };
   const released = { ...doc, issue_date: issueDate };
-  // Checked before a number is taken: a document that cannot be issued takes none.
+  // Checked before a number is taken: a document that cannot be issued takes none (the rollback undoes the state).
   checkReleasable(officeDocument(env, released, lines, buyer, 'X', false, corrects));
-
-  const moved = await documentStore.transition(trx, id, Status.draft, {
-    status, issue_date: issueDate, date_s: wireDate(issueDate, env.zone), customer_name: buyer.name, released_at: env.now, updated_at: env.now,
-  });
-  if (!moved) throw new HttpError(409, ErpTexts.alreadyReleased);
   const seq = await documentStore.nextNumber(trx, doc.doc_type, year);
   const number = documentNumber(doc.doc_type, year, seq);
   const office = officeDocument(env, released, lines, buyer, number, false, corrects);
   const snapshot: Snapshot = { document: office, brand: await brandNow(trx) };
   await documentStore.update(trx, id, {
-    number, number_year: year, number_seq: seq, snapshot: JSON.stringify(snapshot),
+    number, number_year: year, number_seq: seq, customer_name: buyer.name, snapshot: JSON.stringify(snapshot),
     einvoice_xml: doc.doc_type === 'offer' ? null : ciiXml(office),
   });
 }
@@ -577,7 +579,8 @@ async function storedPdf(ctx: AppContext, kind: Kind, id: number): Promise<{ str
   const db = ctx.db.kysely;
   const doc = await documentStore.byId(db, kind, id);
   if (doc === undefined) throw new HttpError(404, ErpTexts.notFound);
-  if (doc.status === Status.draft || doc.snapshot === null) return null;
+  if (doc.status === Status.draft) return null;
+  if (doc.snapshot === null) throw new HttpError(409, ErpTexts.noStoredDocument);
   if (doc.pdf_file !== null) {
     const opened = await ctx.files.open(doc.pdf_file);
     if (opened !== null) return opened;
