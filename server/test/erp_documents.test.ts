@@ -1,7 +1,8 @@
 // Office documents through the API: the life cycle of invoices, credit notes and
 // offers, refused input that changes nothing, products, the list, the firm's day.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { wireDate, wireDocument } from '../src/erp/service.js';
 import { documentStore } from '../src/erp/store.js';
 import { ADMIN_PASSWORD, eachDialect } from './helper.js';
@@ -248,5 +249,15 @@ eachDialect('office without issuer', (dialect) => {
     assert.deepEqual([r.status, r.json.detail], [409, 'Der Beleg kann nicht freigegeben werden: Steuernummer oder USt-IdNr. des Betriebs fehlt.']);
     assert.equal((await t.get(`/erp/invoices/${draft.id}`)).json.status, 'Entwurf');
     assert.deepEqual(await t.app.ctx.db.kysely.selectFrom('document_counters').selectAll().execute(), [], 'no number was used up');
+  });
+});
+
+describe('issuer settings', () => {
+  it('normalises the account and refuses what no invoice could carry', () => {
+    const issuer = loadConfig({ ISSUER_NAME: ' Weiß GmbH ', ISSUER_IBAN: 'de89 3704 0044 0532 0130 00', ISSUER_BIC: 'cobadeffxxx', ISSUER_VAT_ID: 'de 123456789' }).issuer;
+    assert.deepEqual([issuer.name, issuer.iban, issuer.bic, issuer.vatId, issuer.paymentDays], ['Weiß GmbH', 'DE89370400440532013000', 'COBADEFFXXX', 'DE123456789', 14]);
+    for (const [key, value] of [['ISSUER_IBAN', 'DE89370400440532013001'], ['ISSUER_BIC', 'COBA'], ['ISSUER_VAT_ID', '123'], ['PAYMENT_DAYS', '366']]) {
+      assert.throws(() => loadConfig({ [key as string]: value }), ConfigError, `${key}=${value}`);
+    }
   });
 });
