@@ -285,7 +285,7 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
       const { lines, ...rest } = request.body;
       const doc = await createDocument(ctx, kind, {
         ...rest, service_date: rest.service_date ?? undefined, lines: lines.map(lineInput),
-      });
+      }, request.log);
       reply.code(201);
       return doc;
     });
@@ -312,10 +312,10 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
     });
 
     app.post(`${base}/:id/validate`, { ...user, schema: { params, body: emptyBody, response: { 200: documentResponse } } }, (request) =>
-      releaseDocument(ctx, kind, request.params.id));
+      releaseDocument(ctx, kind, request.params.id, request.log));
 
     app.post(`${base}/:id/storno`, { ...user, schema: { params, body: stornoBody, response: { 200: stornoResponse } } }, (request) =>
-      cancelDocument(ctx, kind, request.params.id, request.body?.reason ?? ''));
+      cancelDocument(ctx, kind, request.params.id, request.body?.reason ?? '', request.log));
 
     app.post(`${base}/:id/lines`, { ...user, schema: { params, body: lineBody, response: { 201: lineResponse } } }, async (request, reply) => {
       const line = await addLine(ctx, kind, request.params.id, lineInput(request.body));

@@ -102,22 +102,13 @@ export interface WireDocument {
   source_id: number | null;
 }
 
-const noonCache = new Map<string, number>();
-
 /**
  * The document date as seconds since 1970: noon of its calendar day in the firm's
  * zone, so that a phone in any zone of Europe shows the same day.
  */
 export function wireDate(day: string, zone: string): number {
-  const key = `${zone} ${day}`;
-  let s = noonCache.get(key);
-  if (s === undefined) {
-    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-    s = Math.floor(fromWallClock(y, m, d, 12, 0, 0, 0, zone) / 1000);
-    if (noonCache.size > 20_000) noonCache.clear();
-    noonCache.set(key, s);
-  }
-  return s;
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return Math.floor(fromWallClock(y, m, d, 12, 0, 0, 0, zone) / 1000);
 }
 
 /** Credit notes count against the firm: their amounts travel with a minus. */
@@ -382,17 +373,17 @@ export async function listEntry(db: Executor, kind: Kind, id: number): Promise<W
   return wireDocument({ ...doc, customer_email: await documentStore.customerEmail(db, doc.customer_id) });
 }
 
-export async function createDocument(ctx: AppContext, kind: Kind, input: CreateInput): Promise<WireDocument> {
+export async function createDocument(ctx: AppContext, kind: Kind, input: CreateInput, log?: WarnLog): Promise<WireDocument> {
   const env = envOf(ctx);
   const id = await writeTx(ctx, (trx) => createDocumentTx(trx, env, kind, input), refusals);
-  if (input.validate_now) await storePdfQuietly(ctx, kind, id);
+  if (input.validate_now) await storePdfQuietly(ctx, kind, id, log);
   return listEntry(ctx.db.kysely, kind, id);
 }
 
-export async function releaseDocument(ctx: AppContext, kind: Kind, id: number): Promise<WireDocument> {
+export async function releaseDocument(ctx: AppContext, kind: Kind, id: number, log?: WarnLog): Promise<WireDocument> {
   const env = envOf(ctx);
   await writeTx(ctx, (trx) => releaseTx(trx, env, kind, id), refusals);
-  await storePdfQuietly(ctx, kind, id);
+  await storePdfQuietly(ctx, kind, id, log);
   return listEntry(ctx.db.kysely, kind, id);
 }
 
@@ -514,10 +505,10 @@ export async function cancelTx(trx: Executor, env: ErpEnv, kind: Kind, id: numbe
   return { aktion: wasOpen ? 'storniert' : 'gutschrift', ref, gutschrift_ref: credit?.number ?? '', gutschrift_id: creditId };
 }
 
-export async function cancelDocument(ctx: AppContext, kind: Kind, id: number, reason: string): Promise<StornoAnswer> {
+export async function cancelDocument(ctx: AppContext, kind: Kind, id: number, reason: string, log?: WarnLog): Promise<StornoAnswer> {
   const env = envOf(ctx);
   const answer = await writeTx(ctx, (trx) => cancelTx(trx, env, kind, id, reason), refusals);
-  if (answer.gutschrift_id !== null) await storePdfQuietly(ctx, 'invoices', answer.gutschrift_id);
+  if (answer.gutschrift_id !== null) await storePdfQuietly(ctx, 'invoices', answer.gutschrift_id, log);
   return answer;
 }
 
@@ -599,13 +590,19 @@ async function storedPdf(ctx: AppContext, kind: Kind, id: number): Promise<{ str
   return opened;
 }
 
+/** Where a failed render after a release is reported. */
+export interface WarnLog {
+  warn(obj: object, msg: string): void;
+}
+
 /** Renders and stores the PDF right after a release; a failure is left to the first download. */
-async function storePdfQuietly(ctx: AppContext, kind: Kind, id: number): Promise<void> {
+async function storePdfQuietly(ctx: AppContext, kind: Kind, id: number, log: WarnLog | undefined): Promise<void> {
   try {
     const opened = await storedPdf(ctx, kind, id);
     opened?.stream.destroy();
-  } catch {
+  } catch (err) {
     // The document is released either way; GET …/pdf renders it again.
+    log?.warn({ err, document: id }, 'PDF after release failed');
   }
 }
 
