@@ -218,6 +218,11 @@ eachDialect('office documents', (dialect) => {
     assert.equal((await t.get('/erp/proposals?customer_id=2147483648', 400)).json.detail, 'Kunde nicht gefunden', 'beyond the ids of either database');
   });
 
+  it('answers the archive of a customer with no files until imports exist, and 404 for an unknown customer', async () => {
+    assert.deepEqual((await t.get(`/erp/customers/${t.customers[0]}/files`)).json, []);
+    assert.equal((await t.get('/erp/customers/999999/files', 404)).json.detail, 'Kunde nicht gefunden');
+  });
+
   it('dates and numbers a release by the firm\'s calendar day', async () => {
     // 23:30 UTC on New Year's Eve is already 00:30 on 1 January in Berlin.
     t.clock.now = Date.UTC(2030, 11, 31, 23, 30);
