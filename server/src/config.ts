@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isCommonPassword } from './auth/password_rules.js';
+import { normalizeIban } from './erp/girocode.js';
 
 export interface Config {
   port: number;
@@ -52,6 +53,25 @@ export interface Config {
   maxConnectionsPerAddress: number;
   logLevel: string;
   benchRoutes: boolean;
+  /** The firm as it issues offers and invoices. */
+  issuer: IssuerSettings;
+}
+
+export interface IssuerSettings {
+  name: string;
+  street: string;
+  postcode: string;
+  city: string;
+  taxNumber: string;
+  vatId: string;
+  /** normalised, or "" */
+  iban: string;
+  bic: string;
+  bankName: string;
+  email: string;
+  phone: string;
+  /** payment term of a new invoice, in days */
+  paymentDays: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,6 +148,22 @@ function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
   return all;
 }
 
+function issuerSettings(env: NodeJS.ProcessEnv): IssuerSettings {
+  const t = (name: string) => text(env, name)?.trim() ?? '';
+  const iban = t('ISSUER_IBAN').replace(/\s+/g, '').toUpperCase();
+  if (iban !== '' && normalizeIban(iban) === null) throw new ConfigError('ISSUER_IBAN is not a valid IBAN');
+  const bic = t('ISSUER_BIC').replace(/\s+/g, '').toUpperCase();
+  if (bic !== '' && !/^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/.test(bic)) throw new ConfigError('ISSUER_BIC is not a valid BIC');
+  const vatId = t('ISSUER_VAT_ID').replace(/\s+/g, '').toUpperCase();
+  if (vatId !== '' && !/^[A-Z]{2}[A-Z0-9]{2,12}$/.test(vatId)) throw new ConfigError('ISSUER_VAT_ID must look like DE123456789');
+  return {
+    name: t('ISSUER_NAME'), street: t('ISSUER_STREET'), postcode: t('ISSUER_POSTCODE'), city: t('ISSUER_CITY'),
+    taxNumber: t('ISSUER_TAX_NUMBER'), vatId, iban, bic, bankName: t('ISSUER_BANK'),
+    email: t('ISSUER_EMAIL'), phone: t('ISSUER_PHONE'),
+    paymentDays: int(env, 'PAYMENT_DAYS', 14, 0, 365),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adminPassword = text(env, 'ADMIN_PASSWORD');
   if (adminPassword !== null && adminPassword.length < 8) {
@@ -177,5 +213,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     logLevel: text(env, 'LOG_LEVEL')?.trim() ?? 'info',
     benchRoutes: flag(env, 'BENCH_ROUTES'),
+    issuer: issuerSettings(env),
   };
 }

@@ -12,6 +12,7 @@ import { userStore } from '../users/store.js';
 import { usersSeeder } from '../users/seed.js';
 import { customersSeeder } from '../customers/seed.js';
 import { tasksSeeder } from '../tasks/seed.js';
+import { erpSeeder } from '../erp/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -27,6 +28,7 @@ export const seeders: Seeder[] = [
   usersSeeder,
   customersSeeder,
   tasksSeeder,
+  erpSeeder,
 ];
 
 export interface Credential {

@@ -2,7 +2,8 @@
 // standard PDF fonts lack "€" and the en dash in their encoding, so a Unicode TTF
 // (DejaVu Sans, Debian's fonts-dejavu-core) is read once and kept.
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+// Under another name: a bundle's banner may declare createRequire itself.
+import { createRequire as requireFrom } from 'node:module';
 import { join } from 'node:path';
 
 const FOLDERS = [
@@ -50,7 +51,7 @@ function printableWith(regular: ParsedFont, bold: ParsedFont): (text: string) =>
 // Parsing a TTF's tables costs more than drawing a whole invoice, so the fonts are
 // parsed once with the font library pdfkit itself uses and shared by every document
 // (each document still makes its own subset).
-const requireFromPdfkit = createRequire(createRequire(import.meta.url).resolve('pdfkit'));
+const requireFromPdfkit = requireFrom(requireFrom(import.meta.url).resolve('pdfkit'));
 const fontkit = requireFromPdfkit('fontkit') as { create: (data: Buffer) => ParsedFont };
 
 const cached = new Map<string, PdfFonts>();

@@ -113,12 +113,14 @@ export interface RenderOptions {
   createdAt?: Date;
   /** folder with DejaVuSans.ttf and DejaVuSans-Bold.ttf; the system's fonts when not given */
   fontDir?: string;
+  /** the e-invoice to embed as it was stored at release; made from the document when not given */
+  eInvoiceXml?: string;
 }
 
 /** The PDF of a document; invoices and credit notes with their e-invoice embedded. */
 export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, options: RenderOptions = {}): Promise<Buffer> {
   const totals = checkDocument(document);
-  const eInvoice = document.type !== 'offer' && !document.draft ? ciiXml(document, totals) : null;
+  const eInvoice = document.type !== 'offer' && !document.draft ? (options.eInvoiceXml ?? ciiXml(document, totals)) : null;
   const fonts = pdfFonts(options.fontDir);
   const colors = {
     primary: HEX.test(brand.primary) ? brand.primary : FALLBACK.primary,

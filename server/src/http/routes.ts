@@ -35,6 +35,7 @@ import { customersRoutes } from '../customers/routes.js';
 import { assetRoutes } from '../customers/asset_routes.js';
 import { tasksRoutes } from '../tasks/routes.js';
 import { calendarRoutes } from '../calendar/routes.js';
+import { erpRoutes } from '../erp/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -50,4 +51,5 @@ export const areas: Area[] = [
   assetRoutes,
   tasksRoutes,
   calendarRoutes,
+  erpRoutes,
 ];

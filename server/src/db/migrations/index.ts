@@ -6,6 +6,7 @@ import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_customers_tasks.js';
 import * as m0003 from './0003_customer_search_forms.js';
 import * as m0004 from './0004_task_indexes.js';
+import * as m0006 from './0006_erp.js';
 import * as m0011 from './0011_sign_in_sources.js';
 
 export const migrations: Migration[] = [
@@ -13,5 +14,6 @@ export const migrations: Migration[] = [
   { name: '0002_customers_tasks', up: m0002.up },
   { name: '0003_customer_search_forms', up: m0003.up },
   { name: '0004_task_indexes', up: m0004.up },
+  { name: '0006_erp', up: m0006.up },
   { name: '0011_sign_in_sources', up: m0011.up },
 ];
