@@ -53,6 +53,9 @@ eachDialect('sign-in and session', (dialect) => {
       [{ username: '   ', password: 'x' }, 400, 'Benutzername fehlt'],
       [{ username: 'admin' }, 400, 'Passwort fehlt'],
       [{ username: 7, password: 'x' }, 400, 'Feld „Benutzername“ ist ungültig'],
+      // No account can carry these; PostgreSQL cannot even store the NUL.
+      [{ username: '\u0000', password: 'x' }, 400, 'Feld „Benutzername“ ist ungültig'],
+      [{ username: 'ad\u202emin', password: 'x' }, 400, 'Feld „Benutzername“ ist ungültig'],
       [[1, 2], 400, 'Die Anfrage ist ungültig.'],
     ];
     for (const [json, status, detail] of cases) {

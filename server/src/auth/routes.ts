@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { currentUser } from '../http/auth_hook.js';
 import { HttpError } from '../http/errors.js';
+import { isOneLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { newPasswordSchema } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
@@ -18,7 +19,9 @@ export const Messages = {
 } as const;
 
 const loginBody = z.object({
-  username: z.string().trim().min(1, { error: 'Benutzername fehlt' }).max(200),
+  // A name with characters no account can have is refused before it reaches the throttle's
+  // tables (PostgreSQL cannot store NUL).
+  username: z.string().trim().min(1, { error: 'Benutzername fehlt' }).max(200).refine(isOneLine),
   password: z.string().min(1, { error: 'Passwort fehlt' }).max(1000),
 });
 
