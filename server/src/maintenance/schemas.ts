@@ -1,7 +1,7 @@
 // Request bodies of the maintenance area, for the routes to declare. Texts are trimmed;
 // messages are German and name the field.
 import { z } from 'zod';
-import { oneLine, refId, requiredLine, wireValue } from '../customers/fields.js';
+import { oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
 import { appliesToValues, fieldTypes, type FieldDraft } from './templates.js';
 import { SHARE_DAYS_MAX } from './share.js';
 
