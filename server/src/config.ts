@@ -37,6 +37,8 @@ export interface Config {
   uploadLimitBytes: number;
   logLevel: string;
   benchRoutes: boolean;
+  /** Days before an inspection deadline from which it counts as due ("fällig"). */
+  fuhrparkWarnfensterTage: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,5 +141,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 25 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL')?.trim() ?? 'info',
     benchRoutes: flag(env, 'BENCH_ROUTES'),
+    fuhrparkWarnfensterTage: int(env, 'FUHRPARK_WARNFENSTER_TAGE', 30, 0, 365),
   };
 }

@@ -5,9 +5,11 @@ import type { Migration } from './helpers.js';
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_customers_tasks.js';
 import * as m0003 from './0003_customer_search_forms.js';
+import * as m0009 from './0009_fuhrpark.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
   { name: '0002_customers_tasks', up: m0002.up },
   { name: '0003_customer_search_forms', up: m0003.up },
+  { name: '0009_fuhrpark', up: m0009.up },
 ];
