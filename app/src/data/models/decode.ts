@@ -159,6 +159,11 @@ export function setWireZone(name: string | null, known: (name: string) => boolea
   zone = name;
 }
 
+/** The zone of `setWireZone`; null while the runtime's zone is used. */
+export function wireZone(): string | null {
+  return zone;
+}
+
 function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
   const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
   d.setUTCFullYear(year, month - 1, day); // Date.UTC maps years 0–99 to 19xx
@@ -166,7 +171,7 @@ function utcMs(year: number, month: number, day: number, hour: number, minute: n
 }
 
 /** The instant at which the wall clock of the app's zone shows the given local time. */
-function localWallTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
+export function localWallTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
   const z = zone;
   if (z === null) {
     const d = new Date(2000, 0, 1, hour, minute, second, ms);
