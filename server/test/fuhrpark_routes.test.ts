@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip } from '../src/fuhrpark/routes.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
 const at = (iso: string) => Date.parse(iso);
@@ -208,6 +210,18 @@ eachDialect('fleet routes', (dialect) => {
     // A nameless object is listed under its plate.
     assert.deepEqual((await fristen()).map((f) => f.gegenstand), ['B-KM 4401']);
     assert.equal((await t.request('GET', '/fuhrpark/objekte/999999', { token: tech })).json.detail, 'Prüfobjekt nicht gefunden');
+  });
+
+  it('sends the deadline list gzip-compressed to clients that take it', async () => {
+    await setUp({ seedDemo: true });
+    const plain = await t.request('GET', '/fuhrpark/fristen', { token: tech });
+    const packed = await t.app.inject({ method: 'GET', url: '/demo/app/fuhrpark/fristen', headers: { authorization: `Bearer ${tech}`, 'accept-encoding': 'br, gzip;q=0.8' } });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.deepEqual([packed.headers['content-encoding'], packed.headers.vary, packed.headers['content-type']], ['gzip', 'accept-encoding', 'application/json; charset=utf-8']);
+    assert.equal(gunzipSync(packed.rawPayload).toString('utf8'), plain.body);
+    for (const [header, takes] of [['gzip', true], ['deflate, gzip', true], ['GZIP;q=0.5', true], ['gzip;q=0', false], ['br', false], ['', false], [undefined, false]] as const) {
+      assert.equal(acceptsGzip(header), takes, String(header));
+    }
   });
 
   it('seeds a demo fleet with every urgency', async () => {

@@ -2,13 +2,21 @@
 // reads every object, plan entry and proof (tens of milliseconds for a large fleet), while
 // it changes only when fleet data change or the day turns in the firm's zone. Every fleet
 // write raises the version in its own transaction, so one small read of the version per
-// request tells whether the kept text still holds; that also holds with several server
-// processes on one PostgreSQL database. The version is read before the rows: a text kept
+// request tells whether the kept answer still holds; that also holds with several server
+// processes on one PostgreSQL database. The version is read before the rows: an answer kept
 // under version v holds at least the data of v, and any later write makes it a miss.
-import type { Executor } from '../db/database.js';
+//
+// A large fleet's list runs to megabytes of JSON, so the answer is also kept gzip-compressed
+// (made once per version, off the event loop) for the clients that accept it, as the app's
+// HTTP stacks do by themselves.
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+import type { Db } from '../db/database.js';
 import { fristen } from './fristen.js';
 import { todayInZone } from './plain_date.js';
-import { fuhrparkStore } from './store.js';
+import { fuhrparkStore, type DeadlineObjekt, type DeadlinePlan, type DeadlinePruefung } from './store.js';
+
+const gzip = promisify(gzipCallback);
 
 export interface FristenCacheOptions {
   zone: string;
@@ -16,31 +24,53 @@ export interface FristenCacheOptions {
   now: () => number;
 }
 
+interface Entry {
+  readonly key: string;
+  readonly json: Promise<Buffer>;
+  gzip: Promise<Buffer> | null;
+}
+
 export class FristenCache {
   // At most one entry per filter: a new version or day replaces the old one.
-  private readonly entries = new Map<boolean, { key: string; text: Promise<string> }>();
+  private readonly entries = new Map<boolean, Entry>();
 
-  constructor(private readonly db: Executor, private readonly options: FristenCacheOptions) {}
+  constructor(private readonly db: Db, private readonly options: FristenCacheOptions) {}
 
-  /** The JSON text of the deadline list (only the critical ones with `nurKritische`). */
-  async text(nurKritische: boolean): Promise<string> {
-    const version = await fuhrparkStore.version(this.db);
+  /** The deadline list as UTF-8 JSON (only the critical ones with `nurKritische`), gzipped on request. */
+  async answer(nurKritische: boolean, gzipped: boolean): Promise<Buffer> {
+    const entry = await this.entry(nurKritische);
+    if (!gzipped) return entry.json;
+    entry.gzip ??= entry.json.then((json) => gzip(json, { level: 6 }));
+    return entry.gzip;
+  }
+
+  private async entry(nurKritische: boolean): Promise<Entry> {
+    const version = await fuhrparkStore.version(this.db.kysely);
     const heute = todayInZone(this.options.now(), this.options.zone);
     const key = `${version} ${heute} ${this.options.warnfensterTage}`;
     const kept = this.entries.get(nurKritische);
-    if (kept !== undefined && kept.key === key) return kept.text;
+    if (kept !== undefined && kept.key === key) return kept;
     // Requests that miss together share one computation.
-    const text = this.compute(heute, nurKritische);
-    const entry = { key, text };
+    const entry: Entry = { key, json: this.compute(heute, nurKritische), gzip: null };
     this.entries.set(nurKritische, entry);
-    text.catch(() => {
+    entry.json.catch(() => {
       if (this.entries.get(nurKritische) === entry) this.entries.delete(nurKritische);
     });
-    return text;
+    return entry;
   }
 
-  private async compute(heute: string, nurKritische: boolean): Promise<string> {
-    const rows = await fuhrparkStore.deadlineRows(this.db);
-    return JSON.stringify(fristen({ ...rows, heute, warnfensterTage: this.options.warnfensterTage, nurKritische }));
+  /** On SQLite the rows are read on the read threads, so the event loop serves others meanwhile. */
+  private async rows() {
+    const pool = this.db.sqliteReads();
+    if (pool === null) return fuhrparkStore.deadlineRows(this.db.kysely);
+    const [o, p, q] = fuhrparkStore.deadlineQueries(this.db.kysely);
+    const [objekte, plan, pruefungen] = await Promise.all([o, p, q].map((c) => pool.run(c.sql, [...c.parameters], 'rows')));
+    // The read threads answer the rows of these very queries.
+    return fuhrparkStore.deadlineRowsOf(objekte as DeadlineObjekt[], plan as DeadlinePlan[], pruefungen as DeadlinePruefung[]);
+  }
+
+  private async compute(heute: string, nurKritische: boolean): Promise<Buffer> {
+    const rows = await this.rows();
+    return Buffer.from(JSON.stringify(fristen({ ...rows, heute, warnfensterTage: this.options.warnfensterTage, nurKritische })), 'utf8');
   }
 }

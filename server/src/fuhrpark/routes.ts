@@ -168,7 +168,7 @@ export async function fuhrparkRoutes(app: Api, ctx: AppContext): Promise<void> {
   const admin = { onRequest: ctx.guards.requireAdmin };
   const objekte = crud(ctx, { notFound: FuhrparkTexts.objektNotFound });
   const arten = crud(ctx, { notFound: FuhrparkTexts.pruefartNotFound });
-  const fristen = new FristenCache(db, { zone: ctx.config.firmTimezone, warnfensterTage: ctx.config.fuhrparkWarnfensterTage, now: ctx.now });
+  const fristen = new FristenCache(ctx.db, { zone: ctx.config.firmTimezone, warnfensterTage: ctx.config.fuhrparkWarnfensterTage, now: ctx.now });
 
   // Every database has the common kinds; a firm's own changes to them stay.
   await inTransaction(ctx, (trx) => fuhrparkStore.ensureSeededKinds(trx, ctx.now()));
@@ -268,8 +268,24 @@ export async function fuhrparkRoutes(app: Api, ctx: AppContext): Promise<void> {
     return reply.type(row.datei_typ ?? 'application/octet-stream').header('content-length', file.size).send(file.stream);
   });
 
-  // Sent as the kept JSON text (see fristen_cache.ts), so this route has no response schema;
+  // Sent as the kept answer (see fristen_cache.ts), so this route has no response schema;
   // `terminResponse` is its shape.
-  app.get('/fuhrpark/fristen', { ...user, schema: { querystring: fristenQuery } }, async (request, reply) =>
-    reply.type(jsonType).send(await fristen.text(request.query.nur_kritische === 'true')));
+  app.get('/fuhrpark/fristen', { ...user, schema: { querystring: fristenQuery } }, async (request, reply) => {
+    const gzipped = acceptsGzip(request.headers['accept-encoding']);
+    const body = await fristen.answer(request.query.nur_kritische === 'true', gzipped);
+    reply.type(jsonType).header('vary', 'accept-encoding');
+    if (gzipped) reply.header('content-encoding', 'gzip');
+    return reply.send(body);
+  });
+}
+
+/** True when an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';').map((s) => s.trim());
+    if (name !== 'gzip' && name !== 'x-gzip') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }

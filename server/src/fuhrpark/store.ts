@@ -271,17 +271,32 @@ export const fuhrparkStore = {
 
   // ---- what the deadline list is computed from -------------------------------------------
 
-  async deadlineRows(db: Executor): Promise<{ objekte: ObjektRow[]; plan: PlanRow[]; pruefungen: PruefungRow[] }> {
-    const [objekte, plan, pruefungen] = await Promise.all([
-      db.selectFrom('fuhrpark_objekte').select(['id', 'bezeichnung', 'kennung', 'aktiv']).execute(),
+  /** The three reads of the deadline list, to run on the connection or on the read threads. */
+  deadlineQueries(db: Executor) {
+    return [
+      db.selectFrom('fuhrpark_objekte').select(['id', 'bezeichnung', 'kennung', 'aktiv']).compile(),
       db.selectFrom('fuhrpark_plan').innerJoin('fuhrpark_pruefarten as k', 'k.id', 'fuhrpark_plan.pruefart_id')
-        .select(['fuhrpark_plan.pruefobjekt_id', 'fuhrpark_plan.pruefart_id', 'k.name', 'k.intervall_monate']).execute(),
-      db.selectFrom('fuhrpark_pruefungen').select(['id', 'pruefobjekt_id', 'pruefart_id', 'durchgefuehrt_am', 'naechster_termin']).execute(),
-    ]);
+        .select(['fuhrpark_plan.pruefobjekt_id', 'fuhrpark_plan.pruefart_id', 'k.name', 'k.intervall_monate']).compile(),
+      db.selectFrom('fuhrpark_pruefungen').select(['id', 'pruefobjekt_id', 'pruefart_id', 'durchgefuehrt_am', 'naechster_termin']).compile(),
+    ] as const;
+  },
+
+  /** The rows of `deadlineQueries`, in their order, as the deadline list takes them. */
+  deadlineRowsOf(objekte: readonly DeadlineObjekt[], plan: readonly DeadlinePlan[], pruefungen: readonly DeadlinePruefung[]) {
     return {
-      objekte: objekte.map((o) => ({ id: o.id, bezeichnung: o.bezeichnung, kennung: o.kennung, aktiv: Number(o.aktiv) === 1 })),
-      plan: plan.map((p) => ({ pruefobjektId: p.pruefobjekt_id, pruefartId: p.pruefart_id, name: p.name, intervallMonate: p.intervall_monate })),
-      pruefungen: pruefungen.map((p) => ({ id: p.id, pruefobjektId: p.pruefobjekt_id, pruefartId: p.pruefart_id, durchgefuehrtAm: p.durchgefuehrt_am, naechsterTermin: p.naechster_termin })),
+      objekte: objekte.map((o): ObjektRow => ({ id: o.id, bezeichnung: o.bezeichnung, kennung: o.kennung, aktiv: Number(o.aktiv) === 1 })),
+      plan: plan.map((p): PlanRow => ({ pruefobjektId: p.pruefobjekt_id, pruefartId: p.pruefart_id, name: p.name, intervallMonate: p.intervall_monate })),
+      pruefungen: pruefungen.map((p): PruefungRow => ({ id: p.id, pruefobjektId: p.pruefobjekt_id, pruefartId: p.pruefart_id, durchgefuehrtAm: p.durchgefuehrt_am, naechsterTermin: p.naechster_termin })),
     };
   },
+
+  async deadlineRows(db: Executor): Promise<{ objekte: ObjektRow[]; plan: PlanRow[]; pruefungen: PruefungRow[] }> {
+    const [o, p, q] = fuhrparkStore.deadlineQueries(db);
+    const [objekte, plan, pruefungen] = await Promise.all([db.executeQuery(o), db.executeQuery(p), db.executeQuery(q)]);
+    return fuhrparkStore.deadlineRowsOf(objekte.rows, plan.rows, pruefungen.rows);
+  },
 };
+
+export type DeadlineObjekt = { id: number; bezeichnung: string; kennung: string; aktiv: number };
+export type DeadlinePlan = { pruefobjekt_id: number; pruefart_id: number; name: string; intervall_monate: number | null };
+export type DeadlinePruefung = { id: number; pruefobjekt_id: number; pruefart_id: number; durchgefuehrt_am: string; naechster_termin: string | null };

@@ -82,6 +82,7 @@ function FristenListe({ repository }: { repository: FuhrparkRepository }): React
               <List.Item
                 title={t.gegenstand}
                 description={`${t.art} — ${t.frist}`}
+                descriptionNumberOfLines={3}
                 left={(props) => <List.Icon {...props} icon={DRINGLICHKEIT_ICON[t.dringlichkeit.name]} color={farbe} />}
                 right={() => (
                   <Text style={[styles.label, { color: farbe }]} testID={`frist-${index}-label`}>

@@ -81,6 +81,7 @@ function AkteAnsicht({ akte, refreshControl }: { akte: Akte; refreshControl: Rea
               key={k.id}
               title={k.name}
               description={untertitel === '' ? undefined : untertitel}
+              descriptionNumberOfLines={3}
               left={(props) => <List.Icon {...props} icon="scale-balance" />}
               style={styles.dense}
               testID={`pruefplan-${k.id}`}
