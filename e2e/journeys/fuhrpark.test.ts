@@ -59,6 +59,13 @@ describe('fleet', () => {
         assert.ok(all.includes(label), `the demo list shows "${label}"`);
       }
       await journey.screenshot('fuhrpark-fristen.png');
+
+      // The inventory tab lists the objects; a nameless trailer goes by its plate.
+      await byTestId(page, 'fuhrpark-tab-bestand').click();
+      const trailer = page.locator('[data-testid^="objekt-"]').filter({ visible: true }).filter({ hasText: 'B-KM 4401' }).first();
+      await trailer.waitFor({ state: 'visible', timeout: 15_000 });
+      await journey.screenshot('fuhrpark-bestand.png');
+      await byTestId(page, 'fuhrpark-tab-fristen').click();
     }));
 
   it('records the inspection on the vehicle page', () =>
@@ -73,6 +80,7 @@ describe('fleet', () => {
       await sheetSettled(page);
       assert.equal(await field(page, 'nachweis-pruefart').inputValue(), kind, 'the plan\'s first kind is chosen');
       await field(page, 'nachweis-pruefer').fill('Prüfstelle Nord, M. Krause');
+      await page.waitForTimeout(300); // the field's label floats up
       await journey.screenshot('fuhrpark-nachweis.png');
       const before = journey.network.length;
       await byTestId(page, 'nachweis-speichern').click();
