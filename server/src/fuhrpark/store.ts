@@ -180,13 +180,20 @@ export const fuhrparkStore = {
     return row;
   },
 
-  /** Adds the seeded kinds a database lacks (found by code); existing rows stay as the firm left them. */
+  /**
+   * Adds the seeded kinds a database lacks (found by code); existing rows stay as the firm
+   * left them. Two servers starting together on one database both may try: the code is
+   * unique, and a row the other one wrote first is left alone.
+   */
   async ensureSeededKinds(trx: Executor, at: number): Promise<void> {
     const have = new Set((await trx.selectFrom('fuhrpark_pruefarten').select('code').where('code', 'is not', null).execute()).map((r) => r.code));
-    for (const k of PRUEFARTEN) {
-      if (have.has(k.code)) continue;
-      await fuhrparkStore.insertKind(trx, { name: k.name, intervall_monate: k.intervall_monate, rechtsgrundlage: k.rechtsgrundlage }, at, k.code);
-    }
+    const missing = PRUEFARTEN.filter((k) => !have.has(k.code));
+    if (missing.length === 0) return;
+    await trx.insertInto('fuhrpark_pruefarten')
+      .values(missing.map((k) => ({ code: k.code, name: k.name, intervall_monate: k.intervall_monate, rechtsgrundlage: k.rechtsgrundlage, created_at: at, updated_at: at })))
+      .onConflict((oc) => oc.column('code').doNothing())
+      .execute();
+    await fuhrparkStore.bumpVersion(trx);
   },
 
   // ---- objects --------------------------------------------------------------------------
