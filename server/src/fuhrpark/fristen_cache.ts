@@ -18,6 +18,13 @@ import { fuhrparkStore, type DeadlineObjekt, type DeadlinePlan, type DeadlinePru
 
 const gzip = promisify(gzipCallback);
 
+// The reads of fuhrparkStore.deadlineQueries as SQLite JSON texts, column for column.
+const TUPLE_READS = [
+  "select coalesce(json_group_array(json_array(id, bezeichnung, kennung, aktiv)), '[]') from fuhrpark_objekte",
+  "select coalesce(json_group_array(json_array(p.pruefobjekt_id, p.pruefart_id, k.name, k.intervall_monate)), '[]') from fuhrpark_plan p join fuhrpark_pruefarten k on k.id = p.pruefart_id",
+  "select coalesce(json_group_array(json_array(id, pruefobjekt_id, pruefart_id, durchgefuehrt_am, naechster_termin)), '[]') from fuhrpark_pruefungen",
+] as const;
+
 export interface FristenCacheOptions {
   zone: string;
   warnfensterTage: number;
@@ -59,14 +66,20 @@ export class FristenCache {
     return entry;
   }
 
-  /** On SQLite the rows are read on the read threads, so the event loop serves others meanwhile. */
+  /**
+   * On SQLite the rows are read on the read threads, so the event loop serves other requests
+   * meanwhile; each read comes back as one JSON text of row tuples, which crosses the thread
+   * boundary far faster than thousands of row objects.
+   */
   private async rows() {
     const pool = this.db.sqliteReads();
     if (pool === null) return fuhrparkStore.deadlineRows(this.db.kysely);
-    const [o, p, q] = fuhrparkStore.deadlineQueries(this.db.kysely);
-    const [objekte, plan, pruefungen] = await Promise.all([o, p, q].map((c) => pool.run(c.sql, [...c.parameters], 'rows')));
-    // The read threads answer the rows of these very queries.
-    return fuhrparkStore.deadlineRowsOf(objekte as DeadlineObjekt[], plan as DeadlinePlan[], pruefungen as DeadlinePruefung[]);
+    const [objekte, plan, pruefungen] = (await Promise.all(TUPLE_READS.map((q) => pool.run(q, [], 'value')))).map((text) => JSON.parse(String(text)) as unknown[][]);
+    return fuhrparkStore.deadlineRowsOf(
+      (objekte ?? []).map(([id, bezeichnung, kennung, aktiv]) => ({ id, bezeichnung, kennung, aktiv }) as DeadlineObjekt),
+      (plan ?? []).map(([pruefobjekt_id, pruefart_id, name, intervall_monate]) => ({ pruefobjekt_id, pruefart_id, name, intervall_monate }) as DeadlinePlan),
+      (pruefungen ?? []).map(([id, pruefobjekt_id, pruefart_id, durchgefuehrt_am, naechster_termin]) => ({ id, pruefobjekt_id, pruefart_id, durchgefuehrt_am, naechster_termin }) as DeadlinePruefung),
+    );
   }
 
   private async compute(heute: string, nurKritische: boolean): Promise<Buffer> {
