@@ -122,6 +122,8 @@ eachDialect('fleet routes', (dialect) => {
       const r = await proof({ ...good, ...change });
       assert.deepEqual([r.status, r.json?.detail], [status, detail], name);
     }
+    assert.deepEqual(await fristen(), before, 'the deadlines are as they were');
+    assert.deepEqual((await t.request('GET', `/fuhrpark/objekte/${id}/pruefungen`, { token: tech })).json, []);
     // At midnight in Berlin the firm's day has turned while UTC is still on the day before.
     t.clock.now = at('2025-06-15T22:30:00Z');
     assert.equal((await proof({ ...good, durchgefuehrt_am: '2025-06-16', naechster_termin: '2027-06-16' })).status, 201, 'today in the firm zone');
@@ -129,7 +131,6 @@ eachDialect('fleet routes', (dialect) => {
     assert.deepEqual((await t.request('GET', `/fuhrpark/objekte/${other}/pruefungen`, { token: tech })).json, []);
     const proofs = await t.request('GET', `/fuhrpark/objekte/${id}/pruefungen`, { token: tech });
     assert.deepEqual(proofs.json.map((p: { durchgefuehrt_am: string }) => p.durchgefuehrt_am), ['2025-06-16']);
-    assert.equal(before.length, 2);
   });
 
   it('reports urgency at its boundaries as the days pass, across the summer-time change', async () => {

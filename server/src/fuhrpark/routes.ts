@@ -253,11 +253,9 @@ export async function fuhrparkRoutes(app: Api, ctx: AppContext): Promise<void> {
       throw new HttpError(404, FuhrparkTexts.pruefungNotFound);
     }
     if (written.previous !== null) await ctx.files.remove(written.previous);
-    const proof = (await db.selectFrom('fuhrpark_pruefungen').select('pruefobjekt_id').where('id', '=', id).executeTakeFirstOrThrow()).pruefobjekt_id;
-    const all = await fuhrparkStore.proofs(db, proof);
-    const mine = all.find((p) => p.id === id);
-    if (mine === undefined) throw new HttpError(404, FuhrparkTexts.pruefungNotFound);
-    return mine;
+    const proof = await fuhrparkStore.proofById(db, id);
+    if (proof === undefined) throw new HttpError(404, FuhrparkTexts.pruefungNotFound);
+    return proof;
   });
 
   app.get('/fuhrpark/pruefungen/:id/datei', { ...user, schema: { params: pruefungParams } }, async (request, reply) => {

@@ -257,6 +257,11 @@ export const fuhrparkStore = {
     return rows.map(pruefungView);
   },
 
+  async proofById(db: Executor, id: number): Promise<PruefungView | undefined> {
+    const r = await db.selectFrom('fuhrpark_pruefungen').select(pruefungColumns).where('id', '=', id).executeTakeFirst();
+    return r === undefined ? undefined : pruefungView(r);
+  },
+
   async proofFile(db: Executor, id: number): Promise<{ datei: string | null; datei_typ: string | null } | undefined> {
     return db.selectFrom('fuhrpark_pruefungen').select(['datei', 'datei_typ']).where('id', '=', id).executeTakeFirst();
   },
