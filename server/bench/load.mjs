@@ -7,9 +7,9 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 
 if (!isMainThread) {
   // A load thread: `connections` request loops sharing one keep-alive agent.
-  const { port, path, token, connections, maxRequests, maxMs } = workerData;
+  const { port, path, token, connections, maxRequests, maxMs, extraHeaders } = workerData;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  const headers = { ...extraHeaders, ...(token ? { authorization: `Bearer ${token}` } : {}) };
   const latencies = [];
   let sent = 0;
   let errors = 0;
@@ -80,12 +80,12 @@ export function call(port, method, path, { body, token } = {}) {
   });
 }
 
-/** Drives `path` until `maxRequests` answers or `maxMs` have passed; latencies in ms. */
-export async function measure(port, path, { token, concurrency, threads, maxRequests, maxMs }) {
+/** Drives `path` until `maxRequests` answers or `maxMs` have passed; latencies in ms. `headers` go with every request. */
+export async function measure(port, path, { token, concurrency, threads, maxRequests, maxMs, headers = {} }) {
   const perThread = Math.ceil(concurrency / threads);
   const results = await Promise.all(Array.from({ length: threads }, () => new Promise((resolve, reject) => {
     const w = new Worker(new URL(import.meta.url), {
-      workerData: { port, path, token, connections: perThread, maxRequests: Math.ceil(maxRequests / threads), maxMs },
+      workerData: { port, path, token, connections: perThread, maxRequests: Math.ceil(maxRequests / threads), maxMs, extraHeaders: headers },
     });
     w.once('message', resolve);
     w.once('error', reject);

@@ -55,6 +55,8 @@ export interface Config {
   benchRoutes: boolean;
   /** The firm as it issues offers and invoices. */
   issuer: IssuerSettings;
+  /** Days before an inspection deadline from which it counts as due ("fällig"). */
+  fuhrparkWarnfensterTage: number;
 }
 
 export interface IssuerSettings {
@@ -214,5 +216,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL')?.trim() ?? 'info',
     benchRoutes: flag(env, 'BENCH_ROUTES'),
     issuer: issuerSettings(env),
+    fuhrparkWarnfensterTage: int(env, 'FUHRPARK_WARNFENSTER_TAGE', 30, 0, 365),
   };
 }

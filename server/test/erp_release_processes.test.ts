@@ -34,7 +34,7 @@ async function start(): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: root,
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: '', SEED_DEMO: '',
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: '', SEED_DEMO: '', MAX_CONNECTIONS_PER_ADDRESS: '0',
       ADMIN_PASSWORD: PASSWORD, SCRYPT_LOG_N: '10', LOG_LEVEL: 'warn',
       ISSUER_NAME: ISSUER.name, ISSUER_STREET: ISSUER.street, ISSUER_POSTCODE: ISSUER.postcode, ISSUER_CITY: ISSUER.city,
       ISSUER_VAT_ID: ISSUER.vatId, ISSUER_TAX_NUMBER: ISSUER.taxNumber, ISSUER_IBAN: ISSUER.iban, ISSUER_BIC: ISSUER.bic,

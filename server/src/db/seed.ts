@@ -13,6 +13,7 @@ import { usersSeeder } from '../users/seed.js';
 import { customersSeeder } from '../customers/seed.js';
 import { tasksSeeder } from '../tasks/seed.js';
 import { erpSeeder } from '../erp/seed.js';
+import { fuhrparkSeeder } from '../fuhrpark/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -29,6 +30,7 @@ export const seeders: Seeder[] = [
   customersSeeder,
   tasksSeeder,
   erpSeeder,
+  fuhrparkSeeder,
 ];
 
 export interface Credential {

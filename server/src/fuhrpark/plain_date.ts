@@ -1,7 +1,7 @@
 // Plain calendar dates of the fleet area: "YYYY-MM-DD" texts outside, whole day numbers
 // (days since 1970-01-01) inside, so day counts are integer arithmetic and no time zone
 // or summer-time change can shift a date.
-import { TZDate } from '@date-fns/tz';
+import { localDate } from '../time/zone.js';
 
 const DAY_MS = 86_400_000;
 
@@ -84,12 +84,7 @@ export function followUpDate(durchgefuehrtAm: string, intervallMonate: number | 
   return dateText(addMonthsClamped(dayNumber(durchgefuehrtAm), intervallMonate));
 }
 
-/**
- * Today's date in the firm's time zone at the instant `now`. Kept as the one place where
- * the fleet area turns an instant into a calendar day, so it can move to a shared helper.
- */
+/** Today's date in the firm's time zone at the instant `now`, by the server's shared zone rules. */
 export function todayInZone(now: Date | number, zone: string): string {
-  const t = new TZDate(typeof now === 'number' ? now : now.getTime(), zone);
-  const y = t.getFullYear();
-  return `${String(y).padStart(4, '0')}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+  return localDate(typeof now === 'number' ? now : now.getTime(), zone);
 }

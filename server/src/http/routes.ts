@@ -36,6 +36,7 @@ import { assetRoutes } from '../customers/asset_routes.js';
 import { tasksRoutes } from '../tasks/routes.js';
 import { calendarRoutes } from '../calendar/routes.js';
 import { erpRoutes } from '../erp/routes.js';
+import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -52,4 +53,5 @@ export const areas: Area[] = [
   tasksRoutes,
   calendarRoutes,
   erpRoutes,
+  fuhrparkRoutes,
 ];

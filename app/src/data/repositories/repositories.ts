@@ -7,6 +7,7 @@
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
+import { FuhrparkRepository } from './fuhrpark_repository';
 import { TaskRepository } from './task_repository';
 import { SettingsRepository, UsersRepository } from './users_repository';
 
@@ -15,6 +16,7 @@ const makers = {
   tasks: (client: ApiClient) => new TaskRepository(client),
   users: (client: ApiClient) => new UsersRepository(client),
   settings: (client: ApiClient) => new SettingsRepository(client),
+  fuhrpark: (client: ApiClient) => new FuhrparkRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

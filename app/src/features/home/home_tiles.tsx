@@ -9,6 +9,7 @@ import { Brand } from '../../core/module';
 import type { Repositories } from '../../data/repositories/repositories';
 import { CustomersPage } from '../customers/customers_page';
 import { SettingsPage } from '../settings/settings_page';
+import { FuhrparkPage } from '../fuhrpark/fuhrpark_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -38,7 +39,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: () => <PlaceholderPage title="Kalender" /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
-  { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: () => <PlaceholderPage title="Fuhrpark" /> },
+  { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: (r) => <FuhrparkPage repository={r.fuhrpark} /> },
   { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: () => <PlaceholderPage title="Immobilien" /> },
   { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: () => <PlaceholderPage title="Büro" /> },
 ];
