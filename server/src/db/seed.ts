@@ -11,6 +11,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { userStore } from '../users/store.js';
 import { usersSeeder } from '../users/seed.js';
 import { customersSeeder } from '../customers/seed.js';
+import { immobilienSeeder } from '../immobilien/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -25,6 +26,7 @@ export type Seeder = (ctx: SeedContext) => Promise<void>;
 export const seeders: Seeder[] = [
   usersSeeder,
   customersSeeder,
+  immobilienSeeder,
 ];
 
 export interface Credential {
