@@ -98,11 +98,15 @@ async function building(
   await immoStore.insertAblesungen(db, readings, at);
   const periodeId = await immoStore.insertPeriode(db, { objekt_id: objektId, ...period }, at);
   const arten = new Map((await immoStore.kostenarten(db)).map((k) => [k.betrkv_nr, k]));
+  // Costs measured by meters are shared by the units that have meters (not the parking spaces).
+  const metered = unitIds.filter((_id, i) => Object.keys(units[i]?.verbrauch ?? {}).length > 0);
+  const circle = metered.length < unitIds.length ? JSON.stringify(metered) : null;
   for (const [nr, betrag] of kosten) {
     const art = arten.get(nr);
     if (art === undefined) continue;
     await immoStore.insertKostenposition(db, {
-      periode_id: periodeId, kostenart_id: art.id, schluessel: art.schluessel, betrag_cents: euro(betrag), einheit_ids: null, notiz: '',
+      periode_id: periodeId, kostenart_id: art.id, schluessel: art.schluessel, betrag_cents: euro(betrag),
+      einheit_ids: art.zaehlerarten === '' ? null : circle, notiz: '',
     }, at);
   }
   return periodeId;
@@ -202,6 +206,6 @@ export const immobilienSeeder: Seeder = async ({ db, config, now }) => {
   ], [
     { einheit: null, art: 'waerme', nummer: 'FW-UEB-01', standort: 'Übergabestation', perDay: 140, start: 512_000 },
   ], { von, bis, notiz: 'Hausgeldabrechnung der WEG liegt vor.' }, [
-    [1, 2150], [2, 1730], [3, 1402.55], [4, 9240], [5, 2610], [7, 1850], [8, 1180], [9, 1320], [13, 1985], [14, 1400], [10, 310],
+    [1, 1650], [2, 1120], [3, 950.55], [4, 5200], [5, 1500], [7, 1350], [8, 890], [9, 980], [13, 1480], [14, 1050], [10, 310],
   ], days);
 };
