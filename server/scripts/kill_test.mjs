@@ -17,14 +17,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kill-test-'));
 const ADMIN_PASSWORD = 'kill-test-admin';
 
 // One bundled file starts in a third of the time tsx needs, which keeps 20
-// restarts quick; without esbuild the script runs the sources through tsx.
+// restarts quick; without esbuild the script runs the sources through tsx. pdfkit stays
+// outside the bundle: it reads its data files from beside its own modules.
 async function serverCommand() {
   try {
     const { build } = await import('esbuild');
     const outfile = join(serverRoot, 'dist', 'kill_test', 'main.mjs');
     await build({
       entryPoints: [join(serverRoot, 'src', 'main.ts')], outfile, bundle: true, platform: 'node', format: 'esm',
-      target: 'node20', external: ['better-sqlite3', 'pg-native'], logLevel: 'warning',
+      target: 'node20', external: ['better-sqlite3', 'pg-native', 'pdfkit'], logLevel: 'warning',
       banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     });
     return [outfile];
