@@ -44,7 +44,7 @@ export class ImmobilienRepository {
   }
 
   async ablesungErfassen(zaehlerId: number, datum: Date, stand: number, art: Ablesungsart, notiz: string): Promise<Ablesung> {
-    const body = { zaehler_id: zaehlerId, datum: tagIso(datum), stand, art: art.wire, notiz: notiz.trim() };
+    const body = { zaehler_id: zaehlerId, datum: tagIso(datum), stand, art: art.wire, notiz };
     return Ablesung.fromJson(asObject(await this.client.postJson('/immobilien/ablesungen', body)));
   }
 
