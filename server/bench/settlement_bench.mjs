@@ -3,7 +3,8 @@
 // readings around the boundaries, 25 cost lines (heating and hot water split, water by
 // consumption, the rest by area, persons, units and share) over one year. Prints the
 // time of one run (median and worst of 20 after warm-up) against the goal of 1 s, and
-// beside it the time to render every tenancy's letter as PDF.
+// beside it the time to render every tenancy's letter as PDF, and then the same run
+// through the database and the HTTP route (SQLite; PostgreSQL with BENCH_DATABASE_URL).
 //   node bench/settlement_bench.mjs
 import { tsImport } from 'tsx/esm/api';
 
@@ -84,3 +85,90 @@ for (const a of run.einzelabrechnungen) {
 }
 const pdfMs = performance.now() - t0;
 console.log(`  letters: ${run.einzelabrechnungen.length} PDFs in ${pdfMs.toFixed(0)} ms (${(pdfMs / run.einzelabrechnungen.length).toFixed(1)} ms each, ${(bytes / run.einzelabrechnungen.length / 1024).toFixed(1)} KiB each)`);
+
+// The same building through the database and the HTTP route: stored in a fresh SQLite
+// file, then the period computed by POST …/berechnen (load, settle, write every row as
+// a new version) and read back by GET …/abrechnungen, as the app reads it.
+const { mkdtempSync, rmSync } = await import('node:fs');
+const { tmpdir } = await import('node:os');
+const { join } = await import('node:path');
+const { loadConfig } = await tsImport('../src/config.ts', import.meta.url);
+const { buildApp } = await tsImport('../src/http/app.ts', import.meta.url);
+const { bootstrap } = await tsImport('../src/db/seed.ts', import.meta.url);
+const { immoStore } = await tsImport('../src/immobilien/store.ts', import.meta.url);
+
+const dir = mkdtempSync(join(tmpdir(), 'settlement-bench-'));
+const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
+const config = { ...loadConfig({}), dataDir: dir, databaseUrl, webDir: null, scryptLogN: 10, logLevel: 'silent', adminPassword: 'bench-geheim-1', seedDemo: false };
+const app = await buildApp(config, { logger: false });
+try {
+  await bootstrap(app.ctx.db.kysely, config);
+  const login = await app.inject({ method: 'POST', url: `${config.basePath}/auth/login`, payload: 'username=admin&password=bench-geheim-1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const auth = { authorization: `Bearer ${JSON.parse(login.body).access_token}` };
+  const at = Date.now();
+  const periodeId = await app.ctx.db.kysely.transaction().execute(async (trx) => {
+    const objektId = await immoStore.insertObjekt(trx, {
+      bezeichnung: 'Großwohnanlage', strasse: 'Musterstraße 1', plz: '04109', ort: 'Leipzig', baujahr: 1975, verwaltungsart: 'miete',
+      heizungsart: 'zentral', energietraeger: 'Fernwärme', heizkosten_verbrauchsanteil: 70, warmwasser_verbrauchsanteil: 60, notiz: '',
+    }, at);
+    const unitId = new Map();
+    for (const e of input.einheiten) {
+      const row = await immoStore.insertEinheit(trx, { objekt_id: objektId, bezeichnung: `Wohnung ${e.id}`, lage: '', typ: 'wohnung', wohnflaeche_qm: e.wohnflaecheQm, zimmer: 2, mea_zaehler: e.meaZaehler, mea_nenner: e.meaNenner, notiz: '' }, at);
+      unitId.set(e.id, row.id);
+    }
+    for (const v of input.mietvertraege) {
+      const m = await immoStore.insertMieter(trx, { name: `Mieter ${v.id}`, email: '', telefon: '', notiz: '' }, at);
+      await immoStore.insertVertrag(trx, {
+        einheit_id: unitId.get(v.einheitId), mieter_id: m.id, beginn: v.beginn, ende: v.ende, kaltmiete_cents: 50000,
+        bk_vorauszahlung_cents: v.bkVorauszahlungCents, hk_vorauszahlung_cents: v.hkVorauszahlungCents, kaution_cents: 0, kaution_erhalten: 0,
+        personenzahl: v.personenzahl, notiz: '',
+      }, at);
+    }
+    const readings = [];
+    for (const z of input.zaehler) {
+      const row = await immoStore.insertZaehler(trx, {
+        objekt_id: objektId, einheit_id: unitId.get(z.einheitId), art: z.art, nummer: `Z-${z.id}`, einheit_bezeichnung: '', faktor: z.faktor,
+        ist_hauptzaehler: 0, standort: '', geeicht_bis: z.geeichtBis, ausgebaut_am: z.ausgebautAm,
+      }, at);
+      for (const r of z.ablesungen) readings.push({ zaehler_id: row.id, datum: r.datum, stand: r.stand, art: r.art, notiz: '' });
+    }
+    await immoStore.insertAblesungen(trx, readings, at);
+    const periodeId = await immoStore.insertPeriode(trx, { objekt_id: objektId, von: input.periode.von, bis: input.periode.bis, notiz: '' }, at);
+    const arten = new Map((await immoStore.kostenarten(trx)).map((k) => [k.betrkv_nr, k.id]));
+    for (const k of input.kosten) {
+      await immoStore.insertKostenposition(trx, {
+        periode_id: periodeId, kostenart_id: arten.get(k.kostenartId <= 17 ? k.kostenartId : 17), schluessel: k.schluessel,
+        betrag_cents: k.betragCents, einheit_ids: null, notiz: '',
+      }, at);
+    }
+    return periodeId;
+  });
+  const base = `${config.basePath}/immobilien/perioden/${periodeId}`;
+  const timed = async (method, url) => {
+    const t0 = performance.now();
+    const res = await app.inject({ method, url, headers: auth });
+    if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+    return { ms: performance.now() - t0, bytes: res.rawPayload.length };
+  };
+  const ROUTE_RUNS = 6;
+  const compute = [];
+  const read = [];
+  let size = 0;
+  for (let i = 0; i < ROUTE_RUNS; i++) {
+    compute.push((await timed('POST', `${base}/berechnen`)).ms);
+    const r = await timed('GET', `${base}/abrechnungen`);
+    read.push(r.ms);
+    size = r.bytes;
+  }
+  const figures = (xs) => {
+    const s = [...xs].slice(1).sort((a, b) => a - b);
+    return `median ${s[Math.floor(s.length / 2)].toFixed(0)} ms, worst ${s[s.length - 1].toFixed(0)} ms`;
+  };
+  const worstCompute = Math.max(...compute.slice(1));
+  console.log(`through the route (${app.ctx.db.dialect}, ${ROUTE_RUNS} versions written, first run as warm-up):`);
+  console.log(`  POST …/berechnen: ${figures(compute)} (goal ≤ ${GOAL_MS} ms: ${worstCompute <= GOAL_MS ? 'met' : 'MISSED'})`);
+  console.log(`  GET …/abrechnungen: ${figures(read)}, ${(size / 1024).toFixed(0)} KiB`);
+} finally {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -17,7 +17,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kill-test-'));
 const ADMIN_PASSWORD = 'kill-test-admin';
 
 // One bundled file starts in a third of the time tsx needs, which keeps 20
-// restarts quick; without esbuild the script runs the sources through tsx.
+// restarts quick; without esbuild the script runs the sources through tsx. pdfkit stays
+// outside the bundle: it reads its data files from beside its own modules.
 async function serverCommand() {
   try {
     const { build } = await import('esbuild');

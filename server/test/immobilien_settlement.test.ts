@@ -91,6 +91,23 @@ describe('settlement examples', () => {
     assert.equal(run.eigentuemer.summeCents, 0);
   });
 
+  it('a consumption line for the metered units only: a parking space without meter is no gap in the measurement', () => {
+    const water = line(2, 'verbrauch', 10000, { zaehlerarten: ['wasser_kalt'] });
+    const input = (einheitIds: number[] | null) => building({
+      einheiten: [unit(1, 80), unit(2, 40), unit(3, 0)],
+      mietvertraege: [tenancy(1, 1, null, null), tenancy(2, 2, null, null), tenancy(3, 3, null, null)],
+      zaehler: [meter(1, 1, 'wasser_kalt', [['2024-12-31', 0], ['2025-12-31', 30]]), meter(2, 2, 'wasser_kalt', [['2024-12-31', 0], ['2025-12-31', 10]])],
+      kosten: [{ ...water, einheitIds }],
+    });
+    const restricted = settlePeriod(input([1, 2]));
+    assert.deepEqual(restricted.hinweise, []);
+    assert.deepEqual([rows(of(restricted, 1)), rows(of(restricted, 2))], [[[2, 'gesamt', 7500, 0, 7500]], [[2, 'gesamt', 2500, 0, 2500]]]);
+    // Shared by all three, the space has no meter: noted once, and its share (no area, nothing estimated) is 0.
+    const all = settlePeriod(input(null));
+    assert.deepEqual(all.hinweise, ['Verbrauch (Kaltwasser) ist nicht überall ordnungsgemäß gemessen; die fehlenden Werte sind nach Fläche und Tagen geschätzt.']);
+    assert.deepEqual(rows(of(all, 3)), [[2, 'gesamt', 0, 0, 0]]);
+  });
+
   it('a leap year: 366 days, moving in on 1 March counts 306 of them', () => {
     const run = settlePeriod(building({
       periode: { id: 2, von: '2024-01-01', bis: '2024-12-31' },

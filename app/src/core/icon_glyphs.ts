@@ -50,6 +50,7 @@ export const ICON_GLYPHS = {
   'fingerprint': 983607,
   'fire': 983608,
   'flash': 983617,
+  'garage': 984793,
   'handshake': 987672,
   'heat-pump': 989763,
   'help-circle': 983767,

@@ -14,6 +14,7 @@ import { customersSeeder } from '../customers/seed.js';
 import { tasksSeeder } from '../tasks/seed.js';
 import { erpSeeder } from '../erp/seed.js';
 import { fuhrparkSeeder } from '../fuhrpark/seed.js';
+import { immobilienSeeder } from '../immobilien/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -31,6 +32,7 @@ export const seeders: Seeder[] = [
   tasksSeeder,
   erpSeeder,
   fuhrparkSeeder,
+  immobilienSeeder,
 ];
 
 export interface Credential {

@@ -37,6 +37,7 @@ import { tasksRoutes } from '../tasks/routes.js';
 import { calendarRoutes } from '../calendar/routes.js';
 import { erpRoutes } from '../erp/routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
+import { immobilienRoutes } from '../immobilien/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -54,4 +55,5 @@ export const areas: Area[] = [
   calendarRoutes,
   erpRoutes,
   fuhrparkRoutes,
+  immobilienRoutes,
 ];

@@ -319,10 +319,6 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
       const seg = segments[i] as Segment;
       return { value: rate * seg.unit.wohnflaecheQm * seg.days, geschaetzt: true, mangel: c.mangel };
     });
-    if (result.some((c) => c.mangel !== null)) {
-      const names = [...kinds].sort().map((k) => ZAEHLERART_LABEL[k]).join(', ');
-      hinweise.push(`Verbrauch (${names}) ist nicht überall ordnungsgemäß gemessen; die fehlenden Werte sind nach Fläche und Tagen geschätzt.`);
-    }
     consumptionCache.set(key, result);
     return result;
   };
@@ -376,6 +372,7 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
   const ownerIndex = tenancySegments.length;
   // A line is consumption-based when any of its rows goes by consumption; a cut then covers the whole line.
   const cutLines = new Map<CostLineInput, Set<number>>();
+  const notedKinds = new Set<string>();
 
   const allocated = rowParts.map((part) => {
     const consumption = part.schluessel === 'verbrauch' ? consumptionFor(part.line.zaehlerarten) : null;
@@ -401,6 +398,12 @@ export function settlePeriod(input: SettlementInput, version = 1): SettlementRun
       if (part.cents !== 0) hinweise.push(`Kostenart ${part.line.kostenartId}: keine Verteilungsgrundlage, der Eigentümer trägt die Kosten.`);
     }
     if (consumption !== null) {
+      // Noted once per set of meter kinds, and only for units that share the line.
+      const kinds = [...part.line.zaehlerarten].sort();
+      if (!notedKinds.has(kinds.join(',')) && segments.some((seg, i) => circle(seg) && (consumption[i] as ConsumptionOf).mangel !== null)) {
+        notedKinds.add(kinds.join(','));
+        hinweise.push(`Verbrauch (${kinds.map((k) => ZAEHLERART_LABEL[k]).join(', ')}) ist nicht überall ordnungsgemäß gemessen; die fehlenden Werte sind nach Fläche und Tagen geschätzt.`);
+      }
       const set = cutLines.get(part.line) ?? new Set<number>();
       segments.forEach((seg, i) => {
         if (seg.tenancy !== null && circle(seg) && (consumption[i] as ConsumptionOf).mangel !== null) set.add(seg.tenancy.id);

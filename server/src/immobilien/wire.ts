@@ -16,7 +16,7 @@ export interface PeriodeRow {
   readonly notiz: string;
 }
 
-export function periodeJson(p: PeriodeRow, deadline: PeriodDeadline): Record<string, unknown> {
+export function periodeJson(p: PeriodeRow, deadline: PeriodDeadline) {
   return {
     id: p.id,
     objekt_id: p.objektId,
@@ -34,7 +34,7 @@ export function periodeJson(p: PeriodeRow, deadline: PeriodDeadline): Record<str
 }
 
 /** One settlement as `Einzelabrechnung`; `id` is the stored row's. Extra keys the app does not read are kept for other clients. */
-export function einzelabrechnungJson(e: TenancySettlement, id: number, version: number): Record<string, unknown> {
+export function einzelabrechnungJson(e: TenancySettlement, id: number, version: number) {
   return {
     id,
     mietvertrag_id: e.mietvertragId,
