@@ -2,6 +2,7 @@
 // Days are keyed by their local date "YYYY-MM-DD" (the wire form of plain dates), so a key
 // is the same whatever time of day or zone the grid hands over.
 import { lokalerZeitpunkt, lokaleTeile, lokalesDatum } from '../../core/zeit';
+import type { AppIconName } from '../../core/app_icons';
 import { TaskKind, type TaskItem } from '../../data/models/task_item';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -159,7 +160,7 @@ export function ereignisUntertitel(start: Date | null): string {
 }
 
 /** The icon of a task kind. */
-export function artIcon(kind: TaskKind): string {
+export function artIcon(kind: TaskKind): AppIconName {
   if (kind === TaskKind.appointment) return 'calendar-clock';
   if (kind === TaskKind.acquisition) return 'handshake';
   return 'bell';
