@@ -65,6 +65,8 @@ export const ICON_GLYPHS = {
   'pencil-outline': 986294,
   'phone': 984050,
   'plus': 984085,
+  'radiobox-blank': 984125,
+  'radiobox-marked': 984126,
   'reminder': 985228,
   'slide': 988581,
   'snowflake': 984855,

@@ -3,7 +3,7 @@
 //
 //   if (await TerminSheet.zeigen(customers, tasks, { startAm: tag })) reload();
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { CalendarSync } from '../../core/calendar_sync';
@@ -13,7 +13,7 @@ import { useMounted } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
 import { errorText } from '../../core/text_form';
-import { Menu, Searchbar } from '../../core/toolkit';
+import { Searchbar } from '../../core/toolkit';
 import { lokaleTeile } from '../../core/zeit';
 import type { Customer } from '../../data/models/customer';
 import { TaskKind, type TaskItem } from '../../data/models/task_item';
@@ -217,33 +217,34 @@ function TerminForm({ customers, tasks, vorgabe, startAm, close }: TerminSheetPr
       />
       {_kind !== TaskKind.reminder ? (
         <>
-          <Menu
-            visible={dauerOffen}
-            onDismiss={() => setDauerOffen(false)}
-            anchor={
+          {/* Inline, not a pop-up menu: the sheet is a modal of its own, above the toolkit's portal. */}
+          <Pressable onPress={() => setDauerOffen((o) => !o)} accessibilityRole="button" accessibilityLabel="Dauer" testID="termin-dauer">
+            <View pointerEvents="none">
               <TextInput
                 label="Dauer"
                 value={dauerText(shownDauer)}
                 editable={false}
-                right={<TextInput.Icon icon="menu-down" onPress={() => setDauerOffen(true)} />}
-                onPressIn={() => setDauerOffen(true)}
+                right={<TextInput.Icon icon={dauerOffen ? 'menu-up' : 'menu-down'} />}
                 style={styles.field}
-                testID="termin-dauer"
+                testID="termin-dauer-feld"
               />
-            }
-          >
-            {DAUER_WAHL.map((m) => (
-              <Menu.Item
-                key={m}
-                title={dauerText(m)}
-                onPress={() => {
-                  setDauer(m);
-                  setDauerOffen(false);
-                }}
-                testID={`termin-dauer-${m}`}
-              />
-            ))}
-          </Menu>
+            </View>
+          </Pressable>
+          {dauerOffen
+            ? DAUER_WAHL.map((m) => (
+                <List.Item
+                  key={m}
+                  title={dauerText(m)}
+                  left={(p) => <List.Icon {...p} icon={m === shownDauer ? 'radiobox-marked' : 'radiobox-blank'} />}
+                  onPress={() => {
+                    setDauer(m);
+                    setDauerOffen(false);
+                  }}
+                  style={styles.choice}
+                  testID={`termin-dauer-${m}`}
+                />
+              ))
+            : null}
           <TextInput
             label="Ort"
             value={_location}
@@ -319,4 +320,5 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginBottom: 8 },
   wait: { marginTop: 24 },
   none: { textAlign: 'center', marginTop: 24 },
+  choice: { paddingVertical: 0 },
 });
