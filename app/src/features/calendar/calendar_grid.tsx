@@ -1,7 +1,7 @@
 // The calendar grid: a month (six weeks), two weeks or one week, weeks from Monday, with the
 // month in German, arrows and a swipe to the neighbouring page, the format button, and up to
 // three marker dots a day. Pages run from January 2020 to January 2035.
-import React, { useMemo, useRef, type ReactNode } from 'react';
+import React, { memo, useMemo, useRef, type ReactNode } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -104,32 +104,20 @@ export function CalendarGrid({ focus, selected, today, format, primary, accent, 
         <View key={w} style={styles.row}>
           {days.slice(w * 7, w * 7 + 7).map((day, i) => {
             const key = tagKey(day);
-            const isSelected = key === selectedKey;
-            const isToday = key === todayKey;
-            const outside = format === 'month' && day.month !== focus.month;
-            const dots = Math.min(count(key), MAX_DOTS);
-            const circle = isSelected ? { backgroundColor: primary } : isToday ? { backgroundColor: accent, opacity: 0.6 } : null;
-            const ink = isSelected || isToday ? '#FFFFFF' : outside ? theme.colors.outline : i >= 5 ? theme.colors.error : theme.colors.onSurface;
             return (
-              <Pressable
+              <DayCell
                 key={key}
-                style={styles.cell}
-                onPress={() => onSelect(day)}
-                accessibilityRole="button"
-                accessibilityLabel={`${day.day}. ${MONATE[day.month - 1]} ${day.year}`}
-                accessibilityState={{ selected: isSelected }}
-                testID={`kalender-tag-${key}`}
-              >
-                <View style={styles.dayBox}>
-                  {circle ? <View style={[styles.circle, circle]} /> : null}
-                  <Text style={[styles.dayText, { color: ink }]}>{day.day}</Text>
-                </View>
-                <View style={styles.dots} testID={`kalender-punkte-${key}`}>
-                  {Array.from({ length: dots }, (_d, n) => (
-                    <View key={n} style={[styles.dot, { backgroundColor: primary }]} testID={`kalender-punkt-${key}`} />
-                  ))}
-                </View>
-              </Pressable>
+                day={day}
+                dayKey={key}
+                selected={key === selectedKey}
+                today={key === todayKey}
+                outside={format === 'month' && day.month !== focus.month}
+                weekend={i >= 5}
+                dots={Math.min(count(key), MAX_DOTS)}
+                primary={primary}
+                accent={accent}
+                onSelect={onSelect}
+              />
             );
           })}
         </View>
@@ -137,6 +125,46 @@ export function CalendarGrid({ focus, selected, today, format, primary, accent, 
     </View>
   );
 }
+
+interface DayCellProps {
+  day: Tag;
+  dayKey: string;
+  selected: boolean;
+  today: boolean;
+  outside: boolean;
+  weekend: boolean;
+  dots: number;
+  primary: string;
+  accent: string;
+  onSelect: (day: Tag) => void;
+}
+
+// Drawn again only when its own looks change: a new load touches the cells whose dots change.
+const DayCell = memo(function DayCell({ day, dayKey, selected, today, outside, weekend, dots, primary, accent, onSelect }: DayCellProps): ReactNode {
+  const theme = useTheme();
+  const circle = selected ? { backgroundColor: primary } : today ? { backgroundColor: accent, opacity: 0.6 } : null;
+  const ink = selected || today ? '#FFFFFF' : outside ? theme.colors.outline : weekend ? theme.colors.error : theme.colors.onSurface;
+  return (
+    <Pressable
+      style={styles.cell}
+      onPress={() => onSelect(day)}
+      accessibilityRole="button"
+      accessibilityLabel={`${day.day}. ${MONATE[day.month - 1]} ${day.year}`}
+      accessibilityState={{ selected }}
+      testID={`kalender-tag-${dayKey}`}
+    >
+      <View style={styles.dayBox}>
+        {circle ? <View style={[styles.circle, circle]} /> : null}
+        <Text style={[styles.dayText, { color: ink }]}>{day.day}</Text>
+      </View>
+      <View style={styles.dots} testID={`kalender-punkte-${dayKey}`}>
+        {Array.from({ length: dots }, (_d, n) => (
+          <View key={n} style={[styles.dot, { backgroundColor: primary }]} testID={`kalender-punkt-${dayKey}`} />
+        ))}
+      </View>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -2,7 +2,7 @@
 // the events of the device calendars the user chose to show.
 //
 //   nav.push(<CalendarPage client={client} />)
-import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -59,18 +59,16 @@ export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
     const tasks = await _tasks.inRange(range.from, range.to);
     const events = await CalendarSync.readEvents(range.from, range.to);
     const shownIds = await CalendarSync.readCalendarIds();
-    return { range, days: tageBilden(tasks, events), geraeteKalender: shownIds.length > 0 };
-  }, [_tasks, page]);
+    const fresh = tageBilden(tasks, events);
+    // Every finished load writes its own range, also when a newer one runs; in the same
+    // render as the end of the load, so the grid and the list show the answer at once.
+    if (mounted.current) {
+      setDays((old) => tageEinsetzen(old, range, fresh));
+      setGeraeteKalender(shownIds.length > 0);
+    }
+  }, [_tasks, page, mounted]);
   const load = useLoad(_ladeMonat);
-  const loaded = load.state === 'loaded' ? load.value : null;
-  // Each finished load replaces the days of its range; days loaded before stay.
-  useEffect(() => {
-    if (loaded !== null) setDays((old) => tageEinsetzen(old, loaded.range, loaded.days));
-  }, [loaded]);
   const [geraeteKalender, setGeraeteKalender] = useState(false);
-  useEffect(() => {
-    if (loaded !== null) setGeraeteKalender(loaded.geraeteKalender);
-  }, [loaded]);
 
   const _fuer = useCallback((key: string): readonly Eintrag[] => days.get(key) ?? NO_ENTRIES, [days]);
   const count = useCallback((key: string) => _fuer(key).length, [_fuer]);
@@ -79,9 +77,19 @@ export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
   const neuerTermin = async (): Promise<void> => {
     if ((await TerminSheet.zeigen(_customers, _tasks, { startAm: selected })) && mounted.current) reload();
   };
-  const oeffnen = async (task: TaskItem): Promise<void> => {
-    if (await terminOeffnen(_customers, task, _tasks, mounted)) reload();
-  };
+  const reloadRange = load.reload;
+  const oeffnen = useCallback(
+    (task: TaskItem): void => {
+      void terminOeffnen(_customers, task, _tasks, mounted).then((changed) => {
+        if (changed) void reloadRange();
+      });
+    },
+    [_customers, _tasks, mounted, reloadRange],
+  );
+  const onSelect = useCallback((day: Tag): void => {
+    setSelected(day);
+    setFocus(day);
+  }, []);
   const heute = (): void => {
     const now = tagVon(clock.now());
     setFocus(now);
@@ -103,10 +111,7 @@ export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
         primary={brand.primary}
         accent={brand.accent}
         count={count}
-        onSelect={(day) => {
-          setSelected(day);
-          setFocus(day);
-        }}
+        onSelect={onSelect}
         onPage={setFocus}
         onFormat={setFormat}
       />
@@ -120,7 +125,7 @@ export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
           </Button>
         </View>
       ) : (
-        <DayList day={selected} entries={entries} geraeteKalender={geraeteKalender} primary={brand.primary} onOpen={(t) => void oeffnen(t)} />
+        <DayList day={selected} entries={entries} geraeteKalender={geraeteKalender} primary={brand.primary} onOpen={oeffnen} />
       )}
     </Page>
   );
@@ -134,7 +139,7 @@ interface DayListProps {
   onOpen: (task: TaskItem) => void;
 }
 
-function DayList({ day, entries, geraeteKalender, primary, onOpen }: DayListProps): ReactNode {
+const DayList = memo(function DayList({ day, entries, geraeteKalender, primary, onOpen }: DayListProps): ReactNode {
   return (
     <ScrollView contentContainerStyle={styles.list} testID="kalender-tagesliste">
       <Text variant="titleMedium" style={styles.heading} testID="kalender-tag-ueberschrift">
@@ -155,7 +160,7 @@ function DayList({ day, entries, geraeteKalender, primary, onOpen }: DayListProp
       )}
     </ScrollView>
   );
-}
+});
 
 function AufgabeZeile({ task, primary, onOpen }: { task: TaskItem; primary: string; onOpen: (task: TaskItem) => void }): ReactNode {
   const theme = useTheme();
