@@ -2,6 +2,7 @@
 // sorted by start. It grows across loads; a load replaces only the days of its own range.
 import type { GeraeteTermin } from '../../core/calendar_sync';
 import type { TaskItem } from '../../data/models/task_item';
+import { tagesbeginn } from '../../core/zeit';
 import { tagKeyVon, type Bereich } from './calendar_texts';
 
 /** One row of a day: exactly one of task and event. */
@@ -11,6 +12,25 @@ export type Eintrag =
 
 export type TagesKarte = ReadonlyMap<string, readonly Eintrag[]>;
 
+/**
+ * The local day of a moment, remembering the bounds of the last day found: answers come
+ * ordered by time, so most moments fall into the day before them and need no zone lookup.
+ */
+function dayKeyer(): (at: Date) => string {
+  let start = Infinity;
+  let end = -Infinity;
+  let key = '';
+  return (at) => {
+    const t = at.getTime();
+    if (t < start || t >= end) {
+      start = tagesbeginn(at).getTime();
+      end = tagesbeginn(at, 1).getTime();
+      key = tagKeyVon(at);
+    }
+    return key;
+  };
+}
+
 /** Tasks by the local day of their start, device events by that of theirs; each day sorted by start. */
 export function tageBilden(tasks: readonly TaskItem[], events: readonly GeraeteTermin[]): Map<string, Eintrag[]> {
   const days = new Map<string, Eintrag[]>();
@@ -19,8 +39,9 @@ export function tageBilden(tasks: readonly TaskItem[], events: readonly GeraeteT
     if (list) list.push(entry);
     else days.set(key, [entry]);
   };
-  for (const task of tasks) add(tagKeyVon(task.dueAt), { task, at: task.dueAt.getTime() });
-  for (const event of events) add(tagKeyVon(event.start), { event, at: event.start.getTime() });
+  const dayOf = dayKeyer();
+  for (const task of tasks) add(dayOf(task.dueAt), { task, at: task.dueAt.getTime() });
+  for (const event of events) add(dayOf(event.start), { event, at: event.start.getTime() });
   // Stable: at the same minute tasks stay before device events.
   for (const list of days.values()) list.sort((a, b) => a.at - b.at);
   return days;

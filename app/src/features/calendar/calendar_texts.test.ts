@@ -41,6 +41,16 @@ describe('day grouping by the local day of the device', () => {
     expect([...days.keys()]).toEqual([c.date]);
   });
 
+  it.each([...new Set(table.dayGrouping.map((c) => c.zone))])('all cases of %s in one load, in time order and reversed', (zone) => {
+    inZone(zone);
+    const cases = table.dayGrouping.filter((c) => c.zone === zone);
+    const list = cases.map((c, i) => task({ id: i, due_at: c.instant }));
+    for (const order of [list, [...list].reverse()]) {
+      const days = tageBilden(order, []);
+      for (const [i, c] of cases.entries()) expect([c.why, days.get(c.date)?.some((e) => e.task?.id === i)]).toEqual([c.why, true]);
+    }
+  });
+
   it('merges tasks and device events of a day by start, a task first at the same minute', () => {
     inZone('Europe/Berlin');
     const late = task({ id: 2, title: 'spät', due_at: '2025-03-03T15:00:00Z' });
