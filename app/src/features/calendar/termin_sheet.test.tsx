@@ -40,6 +40,7 @@ beforeEach(() => {
   server.handle(async (req, res) => {
     if (req.method === 'GET' && req.path === '/customers') {
       const q = req.query.get('q') ?? '';
+      if (q === 'kaputt') return sendJson(res, 500, { detail: 'Interner Fehler' });
       return sendJson(res, 200, customerList.filter((c) => c.name.includes(q)));
     }
     if (req.path.startsWith('/tasks')) {
@@ -142,6 +143,23 @@ describe('TerminSheet', () => {
     expect(screen.getByTestId('termin-ort').props.value).toBe('Baustelle Nord');
     await settle();
     expect(writes()).toHaveLength(0);
+  });
+
+  it('the chooser: a failed search keeps the list on screen, an empty result says so, dismissing changes nothing', async () => {
+    const s = setup();
+    void open(s);
+    fireEvent.press(await screen.findByTestId('termin-kunde'));
+    expect(await screen.findByText('Müller GmbH')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('kunden-suche'), 'kaputt');
+    await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/customers?q=kaputt'));
+    await settle();
+    expect(screen.getByText('Müller GmbH')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('kunden-suche'), 'zzz');
+    expect(await screen.findByText('Kein Kunde gefunden')).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('sheet-backdrop').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('kunden-auswahl')).not.toBeOnTheScreen());
+    expect(screen.getByText('Kunde zuordnen')).toBeTruthy();
+    expect(screen.getByTestId('termin-titel').props.value).toBe('');
   });
 
   it('a reminder hides duration and place, yet sends the values the form holds', async () => {

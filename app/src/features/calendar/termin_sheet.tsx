@@ -3,7 +3,7 @@
 //
 //   if (await TerminSheet.zeigen(customers, tasks, { startAm: tag })) reload();
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { CalendarSync } from '../../core/calendar_sync';
@@ -80,22 +80,25 @@ export function KundenAuswahl({ customers, close }: KundenAuswahlProps): ReactNo
       />
       <List.Item title="Ohne Kunde" left={(p) => <List.Icon {...p} icon="account-off" />} onPress={() => close(OHNE_KUNDE)} testID="kunde-ohne" />
       <Divider />
-      {result === null ? (
-        <ActivityIndicator style={styles.wait} testID="kunden-spinner" />
-      ) : result.length === 0 ? (
-        <Text style={styles.none}>Kein Kunde gefunden</Text>
-      ) : (
-        result.map((c) => (
-          <List.Item
-            key={c.id}
-            title={c.name}
-            description={c.city !== '' ? c.city : undefined}
-            left={(p) => <List.Icon {...p} icon="account" color={brand.primary} />}
-            onPress={() => close(c)}
-            testID={`kunde-${c.id}`}
-          />
-        ))
-      )}
+      {/* Its own scroll area inside the sheet's, so that a long list scrolls within the 70 %. */}
+      <ScrollView style={styles.results} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+        {result === null ? (
+          <ActivityIndicator style={styles.wait} testID="kunden-spinner" />
+        ) : result.length === 0 ? (
+          <Text style={styles.none}>Kein Kunde gefunden</Text>
+        ) : (
+          result.map((c) => (
+            <List.Item
+              key={c.id}
+              title={c.name}
+              description={c.city !== '' ? c.city : undefined}
+              left={(p) => <List.Icon {...p} icon="account" color={brand.primary} />}
+              onPress={() => close(c)}
+              testID={`kunde-${c.id}`}
+            />
+          ))
+        )}
+      </ScrollView>
     </View>
   );
 }
@@ -321,4 +324,5 @@ const styles = StyleSheet.create({
   wait: { marginTop: 24 },
   none: { textAlign: 'center', marginTop: 24 },
   choice: { paddingVertical: 0 },
+  results: { flex: 1 },
 });
