@@ -90,6 +90,11 @@ function open(s: Setup, options: Parameters<typeof TerminSheet.zeigen>[2] = {}):
 
 const writes = () => server.requests.filter((r) => r.method !== 'GET');
 const body = (r: RecordedRequest | undefined): Json => JSON.parse(r?.body.toString('utf8') ?? '{}') as Json;
+// The date picker's own "Speichern", drawn after the form's button.
+const pressPickerSave = async () => {
+  await waitFor(() => expect(screen.getAllByText('Speichern', { exact: true }).length).toBeGreaterThan(1));
+  fireEvent.press(screen.getAllByText('Speichern', { exact: true }).at(-1)!);
+};
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 describe('TerminSheet', () => {
@@ -160,6 +165,27 @@ describe('TerminSheet', () => {
     await waitFor(() => expect(screen.queryByTestId('kunden-auswahl')).not.toBeOnTheScreen());
     expect(screen.getByText('Kunde zuordnen')).toBeTruthy();
     expect(screen.getByTestId('termin-titel').props.value).toBe('');
+  });
+
+  it('"Ändern": the date, then the time; cancelling the time keeps the start', async () => {
+    const s = setup();
+    const saved = open(s, { startAm: tagAusKey('2025-03-20') });
+    fireEvent.changeText(await screen.findByTestId('termin-titel'), 'Wartung');
+    fireEvent.press(screen.getByTestId('termin-datum-aendern'));
+    await pressPickerSave();
+    // The time picker opens with the current start's hour and minute.
+    fireEvent.press(await screen.findByText('Abbrechen'));
+    expect(await screen.findByText('20.3.2025 · 09:00 Uhr')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('termin-datum-aendern'));
+    await pressPickerSave();
+    fireEvent.changeText(await screen.findByDisplayValue('09'), '14');
+    fireEvent.changeText(screen.getByDisplayValue('00'), '30');
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByText('20.3.2025 · 14:30 Uhr')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('termin-speichern'));
+    expect(await saved).toBe(true);
+    expect(body(writes()[0]).due_at).toBe('2025-03-20T13:30:00.000Z');
   });
 
   it('a reminder hides duration and place, yet sends the values the form holds', async () => {
