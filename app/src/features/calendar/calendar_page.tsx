@@ -51,6 +51,8 @@ export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
   const [selected, setSelected] = useState<Tag>(today);
   const [format, setFormat] = useState<RasterFormat>('month');
   const [days, setDays] = useState<TagesKarte>(() => new Map());
+  // Whether at least one device calendar is chosen for display, as of the last load.
+  const [geraeteKalender, setGeraeteKalender] = useState(false);
 
   // A load per page month; tapping a day of the same month loads nothing.
   const page = useMemo(() => ({ year: focus.year, month: focus.month, day: 1 }), [focus.year, focus.month]);
@@ -68,16 +70,15 @@ export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
     }
   }, [_tasks, page, mounted]);
   const load = useLoad(_ladeMonat);
-  const [geraeteKalender, setGeraeteKalender] = useState(false);
 
   const _fuer = useCallback((key: string): readonly Eintrag[] => days.get(key) ?? NO_ENTRIES, [days]);
   const count = useCallback((key: string) => _fuer(key).length, [_fuer]);
 
-  const reload = (): void => void load.reload();
+  const reloadRange = load.reload;
+  const reload = (): void => void reloadRange();
   const neuerTermin = async (): Promise<void> => {
     if ((await TerminSheet.zeigen(_customers, _tasks, { startAm: selected })) && mounted.current) reload();
   };
-  const reloadRange = load.reload;
   const oeffnen = useCallback(
     (task: TaskItem): void => {
       void terminOeffnen(_customers, task, _tasks, mounted).then((changed) => {
