@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 
 import { ApiClient } from '../../core/api_client';
 import { closeAllDialogs } from '../../core/dialogs';
@@ -138,11 +139,17 @@ describe('DashboardPage', () => {
     dashboardFails = true;
     show();
     expect(await screen.findByText('Server nicht erreichbar')).toBeTruthy();
+    // The error view can be pulled as well.
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() => expect(dashboardLoads()).toBe(2));
+    expect(await screen.findByText('Server nicht erreichbar')).toBeTruthy();
     calendar = { broken: true };
     dashboardFails = false;
     fireEvent.press(screen.getByText('Erneut versuchen'));
     expect(await screen.findByText('Wartung')).toBeTruthy();
-    await waitFor(() => expect(server.requests.filter((r) => r.path === '/calendar/events')).toHaveLength(2));
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/calendar/events')).toHaveLength(3));
     // The broken second answer is ignored; the first one's events stay.
     expect(screen.getByText('Messe')).toBeTruthy();
   });
