@@ -6,18 +6,19 @@ import { Module } from '../../core/module';
 import { RuntimeBrand } from '../../core/runtime_brand';
 import { StartAdresse } from '../../core/start_adresse';
 import { renderInApp } from '../../core/test_app_frame';
-import { sendJson, startTestServer, type TestServer } from '../../core/test_http_server';
+import { sendJson, startTestServer, type Handler, type TestServer } from '../../core/test_http_server';
 import { installFakeServices, type FakeServices } from '../../platform/fakes';
 import { HomePage } from './home_page';
 
 let server: TestServer;
 let moduleAnswer: unknown;
+const answer: Handler = (req, res) => {
+  if (req.path === '/app/branding-oeffentlich') return sendJson(res, 200, moduleAnswer);
+  return sendJson(res, 404, { detail: 'Nicht gefunden' });
+};
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    if (req.path === '/app/branding-oeffentlich') return sendJson(res, 200, moduleAnswer);
-    return sendJson(res, 404, { detail: 'Nicht gefunden' });
-  });
+  server = await startTestServer(answer);
 });
 afterAll(() => server.close());
 
@@ -66,7 +67,7 @@ describe('HomePage', () => {
     openHome();
     expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
     for (const [testID, title] of [
-      ['tile-heute-morgen', 'Heute / Morgen'],
+      ['tile-einbau', 'Einbau'],
       ['tile-wartung', 'Wartung'],
     ] as const) {
       await pressAndWait(testID);
@@ -97,17 +98,30 @@ describe('HomePage', () => {
     await pressAndWait('page-back');
     expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
     // Once that page is closed, tiles open pages again.
-    await pressAndWait('tile-kalender');
+    await pressAndWait('tile-wartung');
     expect(screen.getByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
   });
 
+  it('"Heute / Morgen" and "Kalender" open their pages', async () => {
+    openHome();
+    await pressAndWait('tile-heute-morgen');
+    // Signed out here, so the dashboard's load fails.
+    expect(await screen.findByText('Erneut versuchen')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-neu')).toBeTruthy();
+    await pressAndWait('page-back');
+    await pressAndWait('tile-kalender');
+    expect(screen.getByTestId('kalender-raster')).toBeTruthy();
+    expect(await screen.findByText('Erneut versuchen')).toBeTruthy();
+  });
+
   it.each([
-    ['kalmora://rechnungen', 'Rechnungen'],
-    ['kalmora://kalender?tag=heute', 'Kalender'],
-  ])('a cold start from %s opens that page above home, once per process', async (address, title) => {
+    ['kalmora://rechnungen', 'Rechnungen', 'Dieser Bereich folgt in Kürze.'],
+    ['kalmora://kalender?tag=heute', 'Kalender', 'Keine Termine an diesem Tag.'],
+  ])('a cold start from %s opens that page above home, once per process', async (address, title, sign) => {
     StartAdresse.setzen(address);
+    server.handle((req, res) => sendJson(res, 200, req.path.endsWith('/tasks') ? [] : moduleAnswer ?? {}));
     const view = openHome();
-    expect(await screen.findByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
+    expect(await screen.findByText(sign, { exact: false })).toBeTruthy();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     await pressAndWait('page-back');
     expect(screen.getByTestId('tile-kunden')).toBeTruthy();
@@ -115,7 +129,8 @@ describe('HomePage', () => {
     view.unmount();
     openHome();
     await act(async () => {});
-    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+    expect(screen.queryByText(sign, { exact: false })).toBeNull();
+    server.handle(answer);
   });
 
   it('ignores a start address with another host', async () => {

@@ -7,9 +7,11 @@ import React, { type ReactElement } from 'react';
 
 import { Brand } from '../../core/module';
 import type { Repositories } from '../../data/repositories/repositories';
+import { CalendarPage } from '../calendar/calendar_page';
 import { CustomersPage } from '../customers/customers_page';
 import { SettingsPage } from '../settings/settings_page';
 import { FuhrparkPage } from '../fuhrpark/fuhrpark_page';
+import { DashboardPage } from '../dashboard/dashboard_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -29,14 +31,14 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
   title: 'Heute / Morgen',
   subtitle: 'Termine & Erinnerungen',
   icon: 'calendar-today',
-  open: () => <PlaceholderPage title="Heute / Morgen" />,
+  open: (r) => <DashboardPage tasks={r.tasks} customers={r.customers} client={r.client} />,
 };
 
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
   { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
-  { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: () => <PlaceholderPage title="Kalender" /> },
+  { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage client={r.client} /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: (r) => <FuhrparkPage repository={r.fuhrpark} /> },
@@ -50,5 +52,5 @@ export const openSettings = (repositories: Repositories): ReactElement => <Setti
 /** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
 export const START_TARGETS: ReadonlyMap<string, (repositories: Repositories) => ReactElement> = new Map([
   ['rechnungen', () => <PlaceholderPage title="Rechnungen" />],
-  ['kalender', () => <PlaceholderPage title="Kalender" />],
+  ['kalender', (r: Repositories) => <CalendarPage client={r.client} />],
 ]);
