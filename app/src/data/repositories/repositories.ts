@@ -7,11 +7,13 @@
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
+import { ImmobilienRepository } from './immobilien_repository';
 import { TaskRepository } from './task_repository';
 
 const makers = {
   customers: (client: ApiClient) => new CustomerRepository(client),
   tasks: (client: ApiClient) => new TaskRepository(client),
+  immobilien: (client: ApiClient) => new ImmobilienRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;
