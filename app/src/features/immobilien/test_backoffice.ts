@@ -9,8 +9,8 @@ export type Antwort = { status: number; body: unknown };
 
 export interface Backoffice {
   server: TestServer;
-  /** GET answers by path (a body means status 200). */
-  get: Map<string, unknown | Antwort>;
+  /** GET answers by path: a body (status 200), an `Antwort`, or a function that may wait. */
+  get: Map<string, unknown>;
   /** Answer of POST /immobilien/ablesungen; may wait, to hold the call open. */
   onAblesung: (req: RecordedRequest) => Promise<Antwort>;
   repository: () => ImmobilienRepository;
@@ -39,7 +39,8 @@ export async function startBackoffice(): Promise<Backoffice> {
       const a = await b.onAblesung(req);
       return sendJson(res, a.status, a.body);
     }
-    const answer = req.method === 'GET' ? b.get.get(req.path) : undefined;
+    const entry = req.method === 'GET' ? b.get.get(req.path) : undefined;
+    const answer: unknown = typeof entry === 'function' ? await (entry as (r: RecordedRequest) => Promise<unknown>)(req) : entry;
     if (answer === undefined) return sendJson(res, 404, { detail: 'Nicht gefunden' });
     if (isAntwort(answer)) return sendJson(res, answer.status, answer.body);
     sendJson(res, 200, answer);
