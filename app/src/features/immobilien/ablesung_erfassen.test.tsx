@@ -44,6 +44,12 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('ablesung
 const save = () => fireEvent.press(screen.getByTestId('ablesung-speichern'));
 const posts = () => b.requests('POST', '/immobilien/ablesungen');
 const sent = (i = 0): Record<string, unknown> => JSON.parse((posts()[i]?.body ?? Buffer.from('{}')).toString('utf8')) as Record<string, unknown>;
+/** The sheet closed with success and the building page confirmed it. */
+async function saved(): Promise<void> {
+  expect(await screen.findByText('Stand für WW-4711 erfasst.')).toBeTruthy();
+  // The sheet slides out; on a busy machine that takes longer than waitFor's default second.
+  await waitFor(() => expect(screen.queryByTestId('ablesung-erfassen')).toBeNull(), { timeout: 5000 });
+}
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 describe('the history and the consumption line', () => {
@@ -79,8 +85,7 @@ describe('the history and the consumption line', () => {
     save();
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(sent().stand).toBe(999);
-    expect(await screen.findByText('Stand für WW-4711 erfasst.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('ablesung-erfassen')).toBeNull());
+    await saved();
   });
 
   it.each([
@@ -103,7 +108,8 @@ describe('the history and the consumption line', () => {
     expect(notice).toHaveStyle({ color: errorColour() });
     type('1010');
     save();
-    await waitFor(() => expect(posts()).toHaveLength(1));
+    await saved();
+    expect(posts()).toHaveLength(1);
   });
 
   it('a calibration valid until tomorrow is no notice', async () => {
@@ -131,6 +137,7 @@ describe('saving', () => {
     save();
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(posts()[0]?.body.toString('utf8')).toBe('{"zaehler_id":4,"datum":"2025-03-10","stand":1012.5,"art":"ablesung","notiz":"Mieter nicht angetroffen"}');
+    await saved();
   });
 
   it('a chosen date and kind go with the reading; the estimate note shows', async () => {
@@ -149,6 +156,7 @@ describe('saving', () => {
     save();
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(sent()).toMatchObject({ datum: '2024-03-03', art: 'zwischenablesung', stand: 1001, notiz: '' });
+    await saved();
   });
 
   it('only the three capture kinds are offered', async () => {
@@ -182,7 +190,7 @@ describe('saving', () => {
 
     b.onAblesung = async (req) => ({ status: 201, body: { id: 5, zaehler_id: 4, ...JSON.parse(req.body.toString('utf8')) } });
     save();
-    expect(await screen.findByText('Stand für WW-4711 erfasst.')).toBeTruthy();
+    await saved();
     expect(sent(1)).toMatchObject({ stand: 1012.5, art: 'schaetzung', notiz: 'Keller' });
     expect(b.requests('GET', '/immobilien/objekte/1')).toHaveLength(1); // the building page does not reload
   });

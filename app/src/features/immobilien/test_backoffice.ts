@@ -40,7 +40,7 @@ export async function startBackoffice(): Promise<Backoffice> {
       return sendJson(res, a.status, a.body);
     }
     const entry = req.method === 'GET' ? b.get.get(req.path) : undefined;
-    const answer: unknown = typeof entry === 'function' ? await (entry as (r: RecordedRequest) => Promise<unknown>)(req) : entry;
+    const answer: unknown = entry instanceof Function ? await (entry as (r: RecordedRequest) => Promise<unknown>)(req) : entry;
     if (answer === undefined) return sendJson(res, 404, { detail: 'Nicht gefunden' });
     if (isAntwort(answer)) return sendJson(res, answer.status, answer.body);
     sendJson(res, 200, answer);
