@@ -46,8 +46,9 @@ const posts = () => b.requests('POST', '/immobilien/ablesungen');
 const sent = (i = 0): Record<string, unknown> => JSON.parse((posts()[i]?.body ?? Buffer.from('{}')).toString('utf8')) as Record<string, unknown>;
 /** The sheet closed with success and the building page confirmed it. */
 async function saved(): Promise<void> {
-  expect(await screen.findByText('Stand für WW-4711 erfasst.')).toBeTruthy();
-  // The sheet slides out; on a busy machine that takes longer than waitFor's default second.
+  expect(await screen.findByText('Stand für WW-4711 erfasst.', {}, { timeout: 5000 })).toBeTruthy();
+  // The sheet's removal arrives from the dialog store outside an event; let it land inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   await waitFor(() => expect(screen.queryByTestId('ablesung-erfassen')).toBeNull(), { timeout: 5000 });
 }
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -1,6 +1,6 @@
 import React, { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Button, List, useTheme } from 'react-native-paper';
+import { Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { showBottomSheet } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
@@ -106,20 +106,20 @@ function ObjektInhalt({ repository, geladen, refreshControl }: { repository: Imm
       {zaehler.map((z) => {
         const abgelaufen = eichungAbgelaufen(z, now);
         return (
-          <List.Item
-            key={z.id}
-            title={`${z.art.label} · ${z.nummer}`}
-            description={zaehlerUntertitel(z, abgelaufen)}
-            left={(props) => <List.Icon {...props} icon={z.art.icon} color={abgelaufen ? theme.colors.error : props.color} />}
-            right={() => (
-              <View style={styles.trailing}>
-                <Button mode="contained-tonal" onPress={() => void ablesen(z)} testID={`ablesen-${z.id}`}>
-                  Ablesen
-                </Button>
-              </View>
-            )}
-            testID={`zaehler-${z.id}`}
-          />
+          // A plain row, not a list item: a list item without its own press action marks itself
+          // disabled for assistive technology, and with it the button inside.
+          <View key={z.id} style={styles.zaehler} testID={`zaehler-${z.id}`}>
+            <Icon source={z.art.icon} size={24} color={abgelaufen ? theme.colors.error : theme.colors.onSurfaceVariant} />
+            <View style={styles.zaehlerText}>
+              <Text variant="bodyLarge">{`${z.art.label} · ${z.nummer}`}</Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {zaehlerUntertitel(z, abgelaufen)}
+              </Text>
+            </View>
+            <Button mode="contained-tonal" onPress={() => void ablesen(z)} testID={`ablesen-${z.id}`}>
+              Ablesen
+            </Button>
+          </View>
         );
       })}
     </ScrollView>
@@ -128,5 +128,6 @@ function ObjektInhalt({ repository, geladen, refreshControl }: { repository: Imm
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 32 },
-  trailing: { justifyContent: 'center' },
+  zaehler: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 24, paddingRight: 16, paddingVertical: 8 },
+  zaehlerText: { flex: 1 },
 });
