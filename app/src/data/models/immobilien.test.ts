@@ -1,169 +1,283 @@
 import {
-  Ablesung, Ablesungsart, Abrechnungszeile, Einheit, Einheitstyp, Einzelabrechnung, Heizungsart, Kostenart, Mietvertrag, Objekt, Periode,
-  PeriodeStatus, Umlageschluessel, Verwaltungsart, Zaehler, Zaehlerart, _datum, _zahl, euro, flaeche, tag,
+  Ablesung,
+  Ablesungsart,
+  Abrechnungszeile,
+  Einheit,
+  Einheitstyp,
+  Einzelabrechnung,
+  Kostenart,
+  Mietvertrag,
+  Objekt,
+  Periode,
+  PeriodeStatus,
+  Umlageschluessel,
+  Verwaltungsart,
+  Zaehler,
+  Zaehlerart,
+  _datum,
+  _kurz,
+  _zahl,
+  eichungAbgelaufen,
+  euro,
+  faktorText,
+  flaeche,
+  laeuft,
+  tag,
 } from './immobilien';
 
-describe('formatting', () => {
+// The tests run with TZ=Europe/Berlin; "local" below is Berlin wall time.
+
+const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);
+
+describe('German number and date formats', () => {
   it.each([
     [1234.5, '1.234,50 €'],
     [-12, '\u221212,00 €'],
     [0, '0,00 €'],
     [1234567.891, '1.234.567,89 €'],
     [-0.004, '\u22120,00 €'],
+    [0.005, '0,01 €'],
     [1.005, '1,01 €'],
     [999.995, '1.000,00 €'],
-  ])('euro(%p)', (x, text) => {
+    [84.2, '84,20 €'],
+    [100, '100,00 €'],
+  ])('euro(%p) = %s', (x, text) => {
     expect(euro(x)).toBe(text);
   });
 
-  it.each([[75, '75 m²'], [75.5, '75,50 m²'], [1234.25, '1234,25 m²'], [0, '0 m²']])('flaeche(%p)', (x, text) => {
+  it.each([
+    [75, '75 m²'],
+    [75.5, '75,50 m²'],
+    [1234.25, '1234,25 m²'],
+    [0.1, '0,10 m²'],
+  ])('flaeche(%p) = %s', (x, text) => {
     expect(flaeche(x)).toBe(text);
   });
 
-  it('tag pads day and month, not the year', () => {
-    expect(tag(new Date(2025, 2, 7))).toBe('07.03.2025');
-    expect(tag(new Date(2025, 11, 31, 23, 59))).toBe('31.12.2025');
+  it.each([
+    [local(2025, 3, 7), '07.03.2025'],
+    [local(2025, 12, 31, 23, 59), '31.12.2025'],
+    [new Date('2025-03-30T00:30:00Z'), '30.03.2025'],
+    [new Date('2025-10-25T22:30:00Z'), '26.10.2025'], // after local midnight, before UTC midnight
+    [(() => { const d = local(2025, 1, 2); d.setFullYear(812); return d; })(), '02.01.812'],
+  ])('tag(%p) = %s', (d, text) => {
+    expect(tag(d)).toBe(text);
   });
 
-  it('_zahl and _datum: null is the default, a wrong type fails, unreadable date text is absent', () => {
-    expect(_zahl(null)).toBe(0);
-    expect(_zahl(2.5)).toBe(2.5);
-    expect(() => _zahl('2,5')).toThrow('keine Zahl');
+  it.each([
+    [72.5, '72,50'],
+    [480, '480'],
+    [0.125, '0,13'],
+  ])('_kurz(%p) = %s', (x, text) => {
+    expect(_kurz(x)).toBe(text);
+  });
+
+  it.each([
+    [10, '10.0'],
+    [2.5, '2.5'],
+    [0.001, '0.001'],
+  ])('faktorText(%p) = %s', (x, text) => {
+    expect(faktorText(x)).toBe(text);
+  });
+
+  it('reads numbers and dates by the area rules', () => {
+    expect([_zahl(null), _zahl(undefined), _zahl(3), _zahl(2.5)]).toEqual([0, 0, 3, 2.5]);
+    expect(() => _zahl('3')).toThrow('keine Zahl');
     expect(_datum(null)).toBeNull();
-    expect(_datum('31.12.2025')).toBeNull();
-    expect(_datum('2025-02-30')).toBeNull();
-    expect(() => _datum(20250101)).toThrow('kein Datum');
-    // A date alone is local midnight.
-    const d = _datum('2025-03-30') as Date;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2025, 2, 30, 0, 0]);
+    expect(_datum('2025-03-07')).toEqual(local(2025, 3, 7));
+    expect(_datum('gestern')).toBeNull();
+    expect(() => _datum(20250307)).toThrow('kein Datum');
   });
 });
 
 describe('enumerations never fail', () => {
   it.each([
-    ['Zaehlerart', Zaehlerart, 'wasser_kalt', 'wasserKalt'],
-    ['Zaehlerart', Zaehlerart, 'wasser_warm', 'wasserWarm'],
-    ['Zaehlerart', Zaehlerart, 'wasserKalt', 'hkv'],
-    ['Zaehlerart', Zaehlerart, 'fernwaerme', 'hkv'],
-    ['Zaehlerart', Zaehlerart, undefined, 'hkv'],
-    ['PeriodeStatus', PeriodeStatus, 'in_arbeit', 'inArbeit'],
-    ['PeriodeStatus', PeriodeStatus, 'inArbeit', 'offen'],
-    ['PeriodeStatus', PeriodeStatus, 'korrigiert', 'korrigiert'],
-    ['Ablesungsart', Ablesungsart, 'zwischenablesung', 'zwischenablesung'],
-    ['Ablesungsart', Ablesungsart, 'Schaetzung', 'ablesung'],
-    ['Verwaltungsart', Verwaltungsart, 'weg', 'weg'],
-    ['Verwaltungsart', Verwaltungsart, 'WEG', 'miete'],
-    ['Heizungsart', Heizungsart, 'etage', 'etage'],
-    ['Heizungsart', Heizungsart, '', 'keine'],
-    ['Einheitstyp', Einheitstyp, 'garage', 'garage'],
-    ['Einheitstyp', Einheitstyp, 'dachboden', 'sonstige'],
-    ['Umlageschluessel', Umlageschluessel, 'mea', 'mea'],
-    ['Umlageschluessel', Umlageschluessel, 'flaeche', 'wohnflaeche'],
-  ] as const)('%s %j', (_name, e, value, name) => {
-    expect(e.fromApi(value).name).toBe(name);
+    [Zaehlerart, 'wasser_kalt', 'wasserKalt'],
+    [Zaehlerart, 'wasser_warm', 'wasserWarm'],
+    [Zaehlerart, 'wasserKalt', 'hkv'],
+    [Zaehlerart, 'fernwaerme', 'hkv'],
+    [Zaehlerart, undefined, 'hkv'],
+    [PeriodeStatus, 'in_arbeit', 'inArbeit'],
+    [PeriodeStatus, 'inArbeit', 'offen'],
+    [PeriodeStatus, 'korrigiert', 'korrigiert'],
+    [Ablesungsart, 'zwischenablesung', 'zwischenablesung'],
+    [Ablesungsart, 'Schaetzung', 'ablesung'],
+    [Verwaltungsart, 'weg', 'weg'],
+    [Verwaltungsart, 'WEG', 'miete'],
+    [Einheitstyp, '', 'sonstige'],
+    [Umlageschluessel, 'mea', 'mea'],
+    [Umlageschluessel, null, 'wohnflaeche'],
+  ] as const)('%#: %j', (enumeration, wire, name) => {
+    expect(enumeration.fromApi(wire).name).toBe(name);
   });
 
-  it('labels in declaration order', () => {
-    expect(Zaehlerart.values.map((z) => z.label)).toEqual(['Strom', 'Gas', 'Kaltwasser', 'Warmwasser', 'Wärme', 'Heizkostenverteiler']);
-    expect(Einheitstyp.sonstige.label).toBe('Sonstiges');
-    expect(PeriodeStatus.inArbeit.label).toBe('in Arbeit');
+  it('a kind that is no text reads as the default, the record still decodes', () => {
+    expect(Zaehler.fromJson({ id: 1, objekt_id: 2, art: 7 }).art).toBe(Zaehlerart.hkv);
   });
 });
 
-describe('records', () => {
-  it('Objekt: defaults, address and a wrong type failing the decode', () => {
-    const o = Objekt.fromJson({ id: 3, bezeichnung: 'Wohnhaus', strasse: 'Lindenstraße 4', plz: '04109', ort: 'Leipzig', heizkosten_verbrauchsanteil: 70, baujahr: null });
-    expect(o).toMatchObject({ anschrift: 'Lindenstraße 4 · 04109 Leipzig', baujahr: null, wohnflaecheQm: 0, heizkostenVerbrauchsanteil: 70, notiz: '' });
-    expect(o.verwaltungsart).toBe(Verwaltungsart.miete);
-    expect(o.heizungsart).toBe(Heizungsart.keine);
-    expect(Objekt.fromJson({ id: 1, ort: 'Leipzig' }).anschrift).toBe('Leipzig');
-    expect(Objekt.fromJson({ id: 1 }).anschrift).toBe('');
-    expect(() => Objekt.fromJson({ id: '3' })).toThrow('„id“');
-    expect(() => Objekt.fromJson({ id: 3, bezeichnung: 12 })).toThrow('„bezeichnung“');
-    expect(() => Objekt.fromJson({ id: 3, wohnflaeche_qm: '61' })).toThrow('„wohnflaeche_qm“');
-    expect(() => Objekt.fromJson({ id: 3, baujahr: 1965.5 })).toThrow('„baujahr“');
+describe('Objekt', () => {
+  it.each([
+    [{ strasse: 'Lindenweg 4', plz: '10115', ort: 'Berlin' }, 'Lindenweg 4 · 10115 Berlin'],
+    [{ strasse: 'Lindenweg 4' }, 'Lindenweg 4'],
+    [{ ort: 'Berlin' }, 'Berlin'],
+    [{ plz: '10115', ort: '' }, '10115'],
+    [{}, ''],
+  ])('anschrift %#', (parts, anschrift) => {
+    expect(Objekt.fromJson({ id: 1, ...parts }).anschrift).toBe(anschrift);
   });
 
-  it('Einheit: description, display name and share', () => {
-    const e = Einheit.fromJson({ id: 1, objekt_id: 2, typ: 'wohnung', lage: '2. OG links', wohnflaeche_qm: 61, zimmer: 2.5, mea_zaehler: 180, mea_nenner: 1000 });
-    expect(e).toMatchObject({ beschreibung: 'Wohnung · 2. OG links · 61 m² · 2,5 Zi.', anzeigename: 'Wohnung', mea: '180/1000' });
-    expect(Einheit.fromJson({ id: 1, objekt_id: 2, bezeichnung: 'Laden', typ: 'gewerbe', zimmer: 3 })).toMatchObject({ beschreibung: 'Gewerbe · 3 Zi.', anzeigename: 'Laden' });
-    expect(Einheit.fromJson({ id: 1, objekt_id: 2, mea_zaehler: 15, mea_nenner: 0 }).mea).toBeNull();
-    expect(Einheit.fromJson({ id: 1, objekt_id: 2, mea_zaehler: 15 }).mea).toBeNull();
-    expect(() => Einheit.fromJson({ id: 1 })).toThrow('„objekt_id“');
+  it('fills defaults for missing or null keys', () => {
+    expect(Objekt.fromJson({ id: 1, bezeichnung: null, baujahr: null, wohnflaeche_qm: null })).toMatchObject({
+      bezeichnung: '',
+      baujahr: null,
+      verwaltungsart: Verwaltungsart.miete,
+      wohnflaecheQm: 0,
+      heizungsart: { name: 'keine' },
+      heizkostenVerbrauchsanteil: 0,
+    });
   });
+});
 
-  it('Zaehler: defaults, and the calibration expired from the first moment of its day', () => {
-    const z = Zaehler.fromJson({ id: 1, objekt_id: 2, art: 'wasser_warm', nummer: 'WW-1', geeicht_bis: '2025-06-01', einheit_id: null });
-    expect(z).toMatchObject({ art: Zaehlerart.wasserWarm, faktor: 1, istHauptzaehler: false, einheitId: null, ausgebautAm: null, einheitBezeichnung: '' });
-    expect(Zaehler.eichungAbgelaufen(z, new Date(2025, 4, 31, 23, 59))).toBe(false);
-    expect(Zaehler.eichungAbgelaufen(z, new Date(2025, 5, 1, 0, 0, 0, 1))).toBe(true);
-    expect(Zaehler.eichungAbgelaufen(Zaehler.fromJson({ id: 1, objekt_id: 2 }), new Date(2100, 0, 1))).toBe(false);
-    expect(Zaehler.fromJson({ id: 1, objekt_id: 2 }).art).toBe(Zaehlerart.hkv);
-    expect(() => Zaehler.fromJson({ id: 1, objekt_id: 2, ist_hauptzaehler: 1 })).toThrow('„ist_hauptzaehler“');
-  });
-
-  it('Ablesung and Mietvertrag: the required ids, the periods and whether a tenancy runs', () => {
-    expect(Ablesung.fromJson({ id: 1, zaehler_id: 2, datum: '2025-12-31', stand: 1012.5, art: 'schaetzung', notiz: null })).toMatchObject({ stand: 1012.5, art: Ablesungsart.schaetzung });
-    expect(() => Ablesung.fromJson({ id: 1, datum: '2025-12-31' })).toThrow('„zaehler_id“');
-    const base = { id: 1, einheit_id: 2, mieter_id: 3 };
-    const now = new Date(2025, 5, 15, 12);
-    const cases: [Record<string, unknown>, string, boolean][] = [
-      [{}, 'ohne Beginn', true],
-      [{ beginn: '2020-01-01' }, 'seit 01.01.2020', true],
-      [{ beginn: '2025-06-16' }, 'seit 16.06.2025', false],
-      [{ beginn: '2020-01-01', ende: '2025-06-15' }, '01.01.2020 – 15.06.2025', false],
-      [{ beginn: '2020-01-01', ende: '2025-06-16' }, '01.01.2020 – 16.06.2025', true],
-    ];
-    for (const [json, zeitraum, laeuft] of cases) {
-      const v = Mietvertrag.fromJson({ ...base, ...json });
-      expect([v.zeitraum, Mietvertrag.laeuft(v, now)]).toEqual([zeitraum, laeuft]);
-    }
-    expect(Mietvertrag.fromJson({ ...base, kaution: 2100, kaution_erhalten: true, personenzahl: 3 })).toMatchObject({ kaution: 2100, kautionErhalten: true, personenzahl: 3, warmmiete: 0 });
-    expect(() => Mietvertrag.fromJson({ id: 1, einheit_id: 2 })).toThrow('„mieter_id“');
+describe('Einheit', () => {
+  const einheit = { id: 3, objekt_id: 1 };
+  it.each([
+    [{ typ: 'wohnung', lage: '2. OG links', wohnflaeche_qm: 61, zimmer: 2.5 }, 'Wohnung · 2. OG links · 61 m² · 2,5 Zi.'],
+    [{ typ: 'wohnung', wohnflaeche_qm: 72.5, zimmer: 3 }, 'Wohnung · 72,50 m² · 3 Zi.'],
+    [{ typ: 'stellplatz' }, 'Stellplatz'],
+    [{ typ: 'tiefgarage' }, 'Sonstiges'],
+  ])('beschreibung %#', (json, beschreibung) => {
+    expect(Einheit.fromJson({ ...einheit, ...json }).beschreibung).toBe(beschreibung);
   });
 
   it.each([
-    [undefined, 'ohne Frist', false],
-    [-3, 'Frist seit 3 Tagen abgelaufen', false],
-    [0, 'Frist endet heute', true],
-    [1, 'noch 1 Tage bis zur Frist', true],
-    [60, 'noch 60 Tage bis zur Frist', true],
-    [61, 'Frist bis 31.12.2026', false],
-  ])('Periode with %p days to the deadline', (tage, frist, draengt) => {
-    const p = Periode.fromJson({ id: 1, objekt_id: 2, von: '2025-01-01', bis: '2025-12-31', frist_ende: '2026-12-31', tage_bis_frist: tage ?? null });
-    expect([p.frist, p.draengt, p.zeitraum]).toEqual([frist, draengt, '01.01.2025 – 31.12.2025']);
+    [{ mea_zaehler: 125, mea_nenner: 1000 }, '125/1000'],
+    [{ mea_zaehler: 125, mea_nenner: 0 }, null],
+    [{ mea_zaehler: 125 }, null],
+    [{ mea_nenner: 1000 }, null],
+  ])('mea %#', (json, mea) => {
+    expect(Einheit.fromJson({ ...einheit, ...json }).mea).toBe(mea);
   });
 
-  it('Periode: defaults and a deadline date missing above 60 days', () => {
-    const p = Periode.fromJson({ id: 1, objekt_id: 2, tage_bis_frist: 90, status: 'in_arbeit', version: 3 });
-    expect(p).toMatchObject({ frist: 'Frist bis —', zeitraum: '—', status: PeriodeStatus.inArbeit, version: 3, tage: 0 });
-    expect(Periode.fromJson({ id: 1, objekt_id: 2 })).toMatchObject({ version: 1, status: PeriodeStatus.offen });
-    expect(() => Periode.fromJson({ id: 1, objekt_id: 2, tage_bis_frist: '3' })).toThrow('„tage_bis_frist“');
+  it('names itself by its type when it has no name', () => {
+    expect(Einheit.fromJson({ ...einheit, typ: 'keller' }).displayName).toBe('Keller');
+    expect(Einheit.fromJson({ ...einheit, typ: 'keller', bezeichnung: 'K 3' }).displayName).toBe('K 3');
+  });
+});
+
+describe('Zaehler', () => {
+  const zaehler = { id: 4, objekt_id: 1 };
+  it('defaults: factor 1, no unit, not a main meter', () => {
+    expect(Zaehler.fromJson(zaehler)).toMatchObject({ einheitId: null, faktor: 1, istHauptzaehler: false, nummer: '', geeichtBis: null, ausgebautAm: null });
+    expect(Zaehler.fromJson({ ...zaehler, faktor: null }).faktor).toBe(1);
   });
 
-  it('Kostenart names its number', () => {
-    expect(Kostenart.fromJson({ id: 9, name: 'Grundsteuer', betrkv_nr: 2, umlagefaehig: true }).bezeichnung).toBe('Nr. 2 Grundsteuer');
-    expect(Kostenart.fromJson({ id: 9, name: 'Verwaltung', betrkv_nr: null }).bezeichnung).toBe('Verwaltung');
+  it.each([
+    [null, local(2025, 3, 10), false],
+    ['2025-03-10', local(2025, 3, 9, 23, 59), false],
+    ['2025-03-10', local(2025, 3, 10, 0, 0), false],
+    ['2025-03-10', local(2025, 3, 10, 0, 1), true], // valid "until" a day: expired from that day on
+    ['2024-12-31', local(2025, 3, 10), true],
+  ])('calibration until %s at %s expired: %s', (bis, now, expired) => {
+    expect(eichungAbgelaufen(Zaehler.fromJson({ ...zaehler, geeicht_bis: bis }), now)).toBe(expired);
+  });
+});
+
+describe('Mietvertrag', () => {
+  const vertrag = { id: 1, einheit_id: 2, mieter_id: 3 };
+  const now = local(2025, 6, 15, 10, 0);
+  it.each([
+    [{}, true, 'ohne Beginn'],
+    [{ beginn: '2025-06-16' }, false, 'seit 16.06.2025'], // starts tomorrow
+    [{ beginn: '2020-01-01' }, true, 'seit 01.01.2020'],
+    [{ beginn: '2020-01-01', ende: '2025-06-15' }, false, '01.01.2020 – 15.06.2025'], // ends today at midnight
+    [{ beginn: '2020-01-01', ende: '2025-06-16' }, true, '01.01.2020 – 16.06.2025'],
+    [{ ende: '2025-12-31' }, true, 'ohne Beginn'],
+  ])('%j runs: %s, %s', (json, runs, zeitraum) => {
+    const v = Mietvertrag.fromJson({ ...vertrag, ...json });
+    expect(laeuft(v, now)).toBe(runs);
+    expect(v.zeitraum).toBe(zeitraum);
+  });
+
+  it('reads money and persons', () => {
+    const v = Mietvertrag.fromJson({ ...vertrag, kaltmiete: 650, bk_vorauszahlung: 180.5, personenzahl: 2, kaution_erhalten: true });
+    expect(v).toMatchObject({ kaltmiete: 650, bkVorauszahlung: 180.5, hkVorauszahlung: 0, personenzahl: 2, kautionErhalten: true });
+  });
+});
+
+describe('Periode', () => {
+  const periode = { id: 9, objekt_id: 1, objekt_bezeichnung: 'Lindenweg 4', von: '2024-01-01', bis: '2024-12-31', frist_ende: '2025-12-31' };
+  it.each([
+    [null, false, 'ohne Frist'],
+    [-3, false, 'Frist seit 3 Tagen abgelaufen'],
+    [0, true, 'Frist endet heute'],
+    [1, true, 'noch 1 Tage bis zur Frist'],
+    [60, true, 'noch 60 Tage bis zur Frist'],
+    [61, false, 'Frist bis 31.12.2025'],
+  ])('tage_bis_frist %p: urgent %s, %s', (tage, draengt, frist) => {
+    expect(Periode.fromJson({ ...periode, tage_bis_frist: tage })).toMatchObject({ draengt, frist });
+  });
+
+  it('a far deadline without its date, a missing end', () => {
+    expect(Periode.fromJson({ ...periode, frist_ende: null, tage_bis_frist: 200 }).frist).toBe('Frist bis —');
+    expect(Periode.fromJson({ ...periode, bis: null }).zeitraum).toBe('—');
+    expect(Periode.fromJson(periode)).toMatchObject({ zeitraum: '01.01.2024 – 31.12.2024', status: PeriodeStatus.offen, version: 1, tage: 0 });
+  });
+});
+
+describe('Kostenart, Abrechnungszeile, Einzelabrechnung', () => {
+  it('names a cost type with its number', () => {
+    expect(Kostenart.fromJson({ id: 1, name: 'Grundsteuer', betrkv_nr: 2 }).bezeichnung).toBe('Nr. 2 Grundsteuer');
+    expect(Kostenart.fromJson({ id: 1, name: 'Verwaltung' }).bezeichnung).toBe('Verwaltung');
   });
 
   it.each([
     [{ zeitanteil: 0.5, anteil_zaehler: 72.5, anteil_nenner: 480, schluessel: 'wohnflaeche' }, '72,50 von 480 · Wohnfläche · 50 % des Zeitraums'],
-    [{ anteil_zaehler: 2, anteil_nenner: 7, schluessel: 'personenzahl' }, '2 von 7 · Personen'],
-    [{ zeitanteil: 0.9995, anteil_nenner: 0, schluessel: 'unbekannt' }, 'Wohnfläche'],
-    [{ zeitanteil: 0.4959, anteil_zaehler: 44.2371, anteil_nenner: 588.96, schluessel: 'verbrauch' }, '44,24 von 588,96 · Verbrauch · 50 % des Zeitraums'],
-  ])('Abrechnungszeile rechenweg %#', (json, rechenweg) => {
+    [{ anteil_zaehler: 2, anteil_nenner: 12, schluessel: 'einheiten' }, '2 von 12 · Einheiten'],
+    [{ zeitanteil: 0.999, anteil_nenner: 0, schluessel: 'personenzahl' }, 'Personen'],
+    [{ zeitanteil: 0.9989, schluessel: 'verbrauch', anteil_zaehler: 12.345, anteil_nenner: 100.5 }, '12,35 von 100,50 · Verbrauch · 100 % des Zeitraums'],
+  ])('rechenweg %#', (json, rechenweg) => {
     expect(Abrechnungszeile.fromJson({ kostenart_id: 1, ...json }).rechenweg).toBe(rechenweg);
   });
 
-  it('Einzelabrechnung: balance texts, lines and a bad line failing the whole settlement', () => {
-    const base = { id: 1, mietvertrag_id: 7 };
-    expect(Einzelabrechnung.fromJson({ ...base, saldo: -84.2 }).saldotext).toBe('Guthaben 84,20 €');
-    expect(Einzelabrechnung.fromJson({ ...base, saldo: 1234.5 }).saldotext).toBe('Nachzahlung 1.234,50 €');
-    expect(Einzelabrechnung.fromJson({ ...base, zeilen: null })).toMatchObject({ saldotext: 'ausgeglichen', zeilen: [], kuerzungProzent: 0, von: null });
-    const e = Einzelabrechnung.fromJson({ ...base, kuerzung_prozent: 15, zeilen: [{ kostenart_id: 2, betrag: 10.5, gesamtkosten: 100 }] });
-    expect(e.zeilen.map((z) => [z.kostenartId, z.betrag, z.zeitanteil])).toEqual([[2, 10.5, 1]]);
-    expect(() => Einzelabrechnung.fromJson({ ...base, zeilen: [{ betrag: 1 }] })).toThrow('„kostenart_id“');
-    expect(() => Einzelabrechnung.fromJson({ ...base, zeilen: {} })).toThrow('„zeilen“');
+  it.each([
+    [0, 'ausgeglichen'],
+    [12.3, 'Nachzahlung 12,30 €'],
+    [-84.2, 'Guthaben 84,20 €'],
+  ])('saldo %p', (saldo, text) => {
+    expect(Einzelabrechnung.fromJson({ id: 1, mietvertrag_id: 5, saldo }).saldotext).toBe(text);
+  });
+
+  it('reads the lines in order, none when missing or null', () => {
+    const e = Einzelabrechnung.fromJson({ id: 1, mietvertrag_id: 5, zeilen: [{ kostenart_id: 2, betrag: 10 }, { kostenart_id: 1 }] });
+    expect(e.zeilen.map((z) => [z.kostenartId, z.zeitanteil, z.betrag])).toEqual([[2, 1, 10], [1, 1, 0]]);
+    expect(Einzelabrechnung.fromJson({ id: 1, mietvertrag_id: 5, zeilen: null }).zeilen).toEqual([]);
+  });
+});
+
+describe('a bad answer fails with the key named', () => {
+  it.each([
+    [() => Objekt.fromJson({ bezeichnung: 'X' }), '„id“ fehlt'],
+    [() => Objekt.fromJson({ id: '1' }), '„id“'],
+    [() => Objekt.fromJson({ id: 1, baujahr: 1990.5 }), '„baujahr“'],
+    [() => Objekt.fromJson({ id: 1, wohnflaeche_qm: '80' }), '„wohnflaeche_qm“'],
+    [() => Objekt.fromJson({ id: 1, ort: 12 }), '„ort“'],
+    [() => Einheit.fromJson({ id: 1 }), '„objekt_id“'],
+    [() => Zaehler.fromJson({ id: 1, objekt_id: 1, geeicht_bis: 2026 }), '„geeicht_bis“'],
+    [() => Zaehler.fromJson({ id: 1, objekt_id: 1, ist_hauptzaehler: 'ja' }), '„ist_hauptzaehler“'],
+    [() => Ablesung.fromJson({ id: 1, zaehler_id: 2, stand: '1000' }), '„stand“'],
+    [() => Ablesung.fromJson({ id: 1, stand: 1 }), '„zaehler_id“'],
+    [() => Mietvertrag.fromJson({ id: 1, einheit_id: 2 }), '„mieter_id“'],
+    [() => Periode.fromJson({ id: 1, objekt_id: 1, tage_bis_frist: '3' }), '„tage_bis_frist“'],
+    [() => Einzelabrechnung.fromJson({ id: 1 }), '„mietvertrag_id“'],
+    [() => Einzelabrechnung.fromJson({ id: 1, mietvertrag_id: 2, zeilen: [{ betrag: 1 }] }), '„kostenart_id“'],
+    [() => Einzelabrechnung.fromJson({ id: 1, mietvertrag_id: 2, zeilen: {} }), '„zeilen“'],
+    [() => Kostenart.fromJson([]), 'Objekt erwartet'],
+  ])('%#', (decode, message) => {
+    expect(decode).toThrow(message);
+  });
+
+  it('an unparseable date text is no failure but no date', () => {
+    expect(Ablesung.fromJson({ id: 1, zaehler_id: 2, datum: '31.12.2024' }).datum).toBeNull();
   });
 });

@@ -1,167 +1,247 @@
-// Records of the property area: buildings, units, meters and readings, tenancies, billing
-// periods, cost types and settlements, with their enumerations and the area's formatting
-// functions. Stricter than the shared lenient readers: a present text, number, flag or date
-// of the wrong JSON type fails the answer; only missing keys and null take the default.
+import { DecodeError, type JsonObject, asObject, decodeList, parseWireDateTime, reqInt, wireZone } from './decode';
+import { localParts } from './local_time';
 
-import { DecodeError, asObject, decodeList, parseWireDateTime, reqInt, type JsonObject } from './decode';
+// Property management: buildings, units, meters and readings, tenancies, billing periods and
+// their settlements. The server computes everything; these records read its answers and
+// format values for German readers. An optional key may be missing or null; a value of
+// another JSON type fails the whole answer. Values that depend on "now" take the moment as
+// an argument, so pages pass the clock of their services.
 
 // ---- readers --------------------------------------------------------------------------------
 
-function wrong(key: string, what: string): DecodeError {
+function wrongType(key: string, what: string): DecodeError {
   return new DecodeError(`Antwort des Servers fehlerhaft: „${key}“ ist ${what}`);
 }
 
-function text(map: JsonObject, key: string): string {
-  const v = map[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw wrong(key, 'kein Text');
-  return v;
+function given(map: JsonObject, key: string): unknown {
+  const value = map[key];
+  return value === null ? undefined : value;
 }
 
-/** A decimal: 0 for a missing key or null; any other type than a number fails. */
-export function _zahl(value: unknown, key = 'Zahl'): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong(key, 'keine Zahl');
+function text(map: JsonObject, key: string): string {
+  const value = given(map, key);
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw wrongType(key, 'kein Text');
   return value;
 }
 
-function zahl(map: JsonObject, key: string, fallback = 0): number {
-  const v = map[key];
-  return v === undefined || v === null ? fallback : _zahl(v, key);
+/** Enumerations never fail: a value that is no text reads like an unknown one. */
+function wire(map: JsonObject, key: string): string | undefined {
+  const value = map[key];
+  return typeof value === 'string' ? value : undefined;
 }
 
-function ganz(map: JsonObject, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrong(key, 'keine ganze Zahl');
-  return v;
+function optInt(map: JsonObject, key: string): number | null {
+  const value = given(map, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'keine ganze Zahl');
+  return value;
 }
 
-function flag(map: JsonObject, key: string): boolean {
-  const v = map[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw wrong(key, 'kein Wahrheitswert');
-  return v;
+function int(map: JsonObject, key: string, fallback: number): number {
+  return optInt(map, key) ?? fallback;
 }
 
-/** A date: absent for null; a text as ISO 8601 (a date alone is local midnight, unreadable text is absent). */
+function bool(map: JsonObject, key: string): boolean {
+  const value = given(map, key);
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw wrongType(key, 'kein Wahrheitswert');
+  return value;
+}
+
+/** A decimal: 0 for a missing key or null; a JSON number as it is; anything else fails. */
+export function _zahl(value: unknown, key = 'Zahl'): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'keine Zahl');
+  return value;
+}
+
+/** A date: none for null; a text as ISO 8601 (a date alone is local midnight), none when it does not parse; anything else fails. */
 export function _datum(value: unknown, key = 'Datum'): Date | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw wrong(key, 'kein Datum');
+  if (typeof value !== 'string') throw wrongType(key, 'kein Datum');
   return parseWireDateTime(value);
 }
 
-function datum(map: JsonObject, key: string): Date | null {
-  return _datum(map[key], key);
+const zahl = (map: JsonObject, key: string): number => _zahl(map[key], key);
+const datum = (map: JsonObject, key: string): Date | null => _datum(map[key], key);
+
+// ---- formatting -------------------------------------------------------------------------------
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function tagTeile(d: Date): { year: number; month: number; day: number } {
+  const zone = wireZone();
+  if (zone === null) return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+  return localParts(d.getTime(), zone);
 }
 
-/** The wire text of an enumeration; any other type counts as an unknown value. */
-function wire(map: JsonObject, key: string): string | undefined {
-  const v = map[key];
-  return typeof v === 'string' ? v : undefined;
-}
-
-// ---- formatting -----------------------------------------------------------------------------
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** 07.03.2025 */
+/** DD.MM.YYYY in the app's zone; the year unpadded. */
 export function tag(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+  const t = tagTeile(date);
+  return `${pad2(t.day)}.${pad2(t.month)}.${t.year}`;
 }
 
-/** 1.234,50 € ; a negative value, also one that rounds to zero, with the minus sign U+2212. */
+/** The wire form of a plain date: YYYY-MM-DD of the local calendar day. */
+export function wireDatum(date: Date): string {
+  const t = tagTeile(date);
+  return `${String(t.year).padStart(4, '0')}-${pad2(t.month)}-${pad2(t.day)}`;
+}
+
+/** Hundredths of a non-negative amount, rounded half up; the product is cut to 12 digits so that 1.005 rounds like the written number. */
+function hundredths(abs: number): number {
+  return Math.round(Number((abs * 100).toPrecision(12)));
+}
+
+/** Two decimals with a decimal comma, no grouping (negative values with "-"). */
+export function zweiStellen(x: number): string {
+  return x.toFixed(2).replace('.', ',');
+}
+
+/** 1.234,50 €; a negative value (even one that rounds to zero) with "−" in front. */
 export function euro(x: number): string {
-  const cents = Math.floor(Math.abs(x) * 100 + 0.5 + 1e-7);
-  const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${x < 0 ? '\u2212' : ''}${whole},${two(cents % 100)} €`;
+  const cents = hundredths(Math.abs(x));
+  const whole = Math.floor(cents / 100);
+  const rest = cents - whole * 100;
+  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${x < 0 ? '\u2212' : ''}${grouped},${pad2(rest)} €`;
 }
 
-/** 75 m², 75,50 m² */
+/** 75 m², 75,50 m²: no decimals when whole, else two; no grouping. */
 export function flaeche(x: number): string {
-  return `${Number.isInteger(x) ? String(x) : x.toFixed(2).replace('.', ',')} m²`;
+  return `${Number.isInteger(x) ? String(x) : zweiStellen(x)} m²`;
 }
 
-function zimmerText(z: number): string {
-  return Number.isInteger(z) ? String(z) : z.toFixed(1).replace('.', ',');
+/** Whole: no decimals; otherwise two with a comma. */
+export function _kurz(x: number): string {
+  return Number.isInteger(x) ? String(x) : zweiStellen(x);
 }
 
-function kurz(x: number): string {
-  return Number.isInteger(x) ? String(x) : x.toFixed(2).replace('.', ',');
+/** Rooms: no decimals when whole, else one, with a comma. */
+export function zimmerText(x: number): string {
+  return Number.isInteger(x) ? String(x) : x.toFixed(1).replace('.', ',');
 }
 
-// ---- enumerations ---------------------------------------------------------------------------
+/** A factor as the shortest decimal text with a point; whole numbers keep one decimal (10.0). */
+export function faktorText(x: number): string {
+  return Number.isInteger(x) ? x.toFixed(1) : String(x);
+}
 
-export interface Enumeration<N extends string> {
+/** The sort key of a date that may be missing: 1 January 1900 then. */
+export function sortierDatum(d: Date | null): number {
+  return d === null ? Date.UTC(1900, 0, 1) : d.getTime();
+}
+
+// ---- enumerations -------------------------------------------------------------------------------
+
+interface Member<N extends string> {
   readonly name: N;
   readonly wire: string;
   readonly label: string;
+  /** Icon name; "" when the member has none. */
+  readonly icon: string;
 }
 
-function enumeration<N extends string>(members: readonly [N, string, string][], fallback: N) {
-  const values = Object.freeze(members.map(([name, w, label]) => Object.freeze({ name, wire: w, label }) as Enumeration<N>));
-  const byName = Object.freeze(Object.fromEntries(values.map((v) => [v.name, v]))) as { readonly [K in N]: Enumeration<K> };
-  const def = byName[fallback];
+function enumeration<N extends string>(members: readonly Member<N>[], fallback: N): Readonly<Record<N, Member<N>>> & { readonly values: readonly Member<N>[]; fromApi(wire: string | null | undefined): Member<N> } {
+  const values = Object.freeze(members.map((m) => Object.freeze({ ...m })));
+  const byName = Object.fromEntries(values.map((m) => [m.name, m])) as Record<N, Member<N>>;
+  const fallbackMember = byName[fallback];
   return Object.freeze({
     ...byName,
     values,
-    /** Exact match of the wire value; anything else, or nothing, is the default member. */
-    fromApi(value: string | undefined): Enumeration<N> {
-      return values.find((v) => v.wire === value) ?? def;
-    },
+    /** Exact match of the wire value; anything else, and none, is the default member. */
+    fromApi: (w: string | null | undefined): Member<N> => values.find((m) => m.wire === w) ?? fallbackMember,
   });
 }
 
-export const Verwaltungsart = enumeration([
-  ['miete', 'miete', 'Mietverwaltung'], ['weg', 'weg', 'WEG-Verwaltung'], ['sondereigentum', 'sondereigentum', 'Sondereigentum'],
-], 'miete');
-export type Verwaltungsart = Enumeration<'miete' | 'weg' | 'sondereigentum'>;
+export type Verwaltungsart = Member<'miete' | 'weg' | 'sondereigentum'>;
+export const Verwaltungsart = enumeration<Verwaltungsart['name']>(
+  [
+    { name: 'miete', wire: 'miete', label: 'Mietverwaltung', icon: 'office-building' },
+    { name: 'weg', wire: 'weg', label: 'WEG-Verwaltung', icon: 'home-group' },
+    { name: 'sondereigentum', wire: 'sondereigentum', label: 'Sondereigentum', icon: 'home-account' },
+  ],
+  'miete',
+);
 
-export const Heizungsart = enumeration([
-  ['zentral', 'zentral', 'Zentralheizung'], ['fernwaerme', 'fernwaerme', 'Fernwärme'], ['waermepumpe', 'waermepumpe', 'Wärmepumpe'],
-  ['etage', 'etage', 'Etagenheizung'], ['keine', 'keine', 'keine'],
-], 'keine');
-export type Heizungsart = Enumeration<'zentral' | 'fernwaerme' | 'waermepumpe' | 'etage' | 'keine'>;
+export type Heizungsart = Member<'zentral' | 'fernwaerme' | 'waermepumpe' | 'etage' | 'keine'>;
+export const Heizungsart = enumeration<Heizungsart['name']>(
+  [
+    { name: 'zentral', wire: 'zentral', label: 'Zentralheizung', icon: '' },
+    { name: 'fernwaerme', wire: 'fernwaerme', label: 'Fernwärme', icon: '' },
+    { name: 'waermepumpe', wire: 'waermepumpe', label: 'Wärmepumpe', icon: '' },
+    { name: 'etage', wire: 'etage', label: 'Etagenheizung', icon: '' },
+    { name: 'keine', wire: 'keine', label: 'keine', icon: '' },
+  ],
+  'keine',
+);
 
-export const Einheitstyp = enumeration([
-  ['wohnung', 'wohnung', 'Wohnung'], ['gewerbe', 'gewerbe', 'Gewerbe'], ['stellplatz', 'stellplatz', 'Stellplatz'],
-  ['garage', 'garage', 'Garage'], ['keller', 'keller', 'Keller'], ['sonstige', 'sonstige', 'Sonstiges'],
-], 'sonstige');
-export type Einheitstyp = Enumeration<'wohnung' | 'gewerbe' | 'stellplatz' | 'garage' | 'keller' | 'sonstige'>;
+export type Einheitstyp = Member<'wohnung' | 'gewerbe' | 'stellplatz' | 'garage' | 'keller' | 'sonstige'>;
+export const Einheitstyp = enumeration<Einheitstyp['name']>(
+  [
+    { name: 'wohnung', wire: 'wohnung', label: 'Wohnung', icon: 'door' },
+    { name: 'gewerbe', wire: 'gewerbe', label: 'Gewerbe', icon: 'storefront-outline' },
+    { name: 'stellplatz', wire: 'stellplatz', label: 'Stellplatz', icon: 'parking' },
+    { name: 'garage', wire: 'garage', label: 'Garage', icon: 'garage' },
+    { name: 'keller', wire: 'keller', label: 'Keller', icon: 'stairs' },
+    { name: 'sonstige', wire: 'sonstige', label: 'Sonstiges', icon: 'square-outline' },
+  ],
+  'sonstige',
+);
 
-export const Umlageschluessel = enumeration([
-  ['wohnflaeche', 'wohnflaeche', 'Wohnfläche'], ['personenzahl', 'personenzahl', 'Personen'], ['einheiten', 'einheiten', 'Einheiten'],
-  ['mea', 'mea', 'Miteigentumsanteil'], ['verbrauch', 'verbrauch', 'Verbrauch'],
-], 'wohnflaeche');
-export type Umlageschluessel = Enumeration<'wohnflaeche' | 'personenzahl' | 'einheiten' | 'mea' | 'verbrauch'>;
+export type Umlageschluessel = Member<'wohnflaeche' | 'personenzahl' | 'einheiten' | 'mea' | 'verbrauch'>;
+export const Umlageschluessel = enumeration<Umlageschluessel['name']>(
+  [
+    { name: 'wohnflaeche', wire: 'wohnflaeche', label: 'Wohnfläche', icon: '' },
+    { name: 'personenzahl', wire: 'personenzahl', label: 'Personen', icon: '' },
+    { name: 'einheiten', wire: 'einheiten', label: 'Einheiten', icon: '' },
+    { name: 'mea', wire: 'mea', label: 'Miteigentumsanteil', icon: '' },
+    { name: 'verbrauch', wire: 'verbrauch', label: 'Verbrauch', icon: '' },
+  ],
+  'wohnflaeche',
+);
 
-// `hkv` has no wire value of its own: it is what any other text means.
-export const Zaehlerart = enumeration([
-  ['strom', 'strom', 'Strom'], ['gas', 'gas', 'Gas'], ['wasserKalt', 'wasser_kalt', 'Kaltwasser'], ['wasserWarm', 'wasser_warm', 'Warmwasser'],
-  ['waerme', 'waerme', 'Wärme'], ['hkv', 'hkv', 'Heizkostenverteiler'],
-], 'hkv');
-export type Zaehlerart = Enumeration<'strom' | 'gas' | 'wasserKalt' | 'wasserWarm' | 'waerme' | 'hkv'>;
+export type Zaehlerart = Member<'strom' | 'gas' | 'wasserKalt' | 'wasserWarm' | 'waerme' | 'hkv'>;
+export const Zaehlerart = enumeration<Zaehlerart['name']>(
+  [
+    { name: 'strom', wire: 'strom', label: 'Strom', icon: 'lightning-bolt' },
+    { name: 'gas', wire: 'gas', label: 'Gas', icon: 'fire' },
+    { name: 'wasserKalt', wire: 'wasser_kalt', label: 'Kaltwasser', icon: 'water' },
+    { name: 'wasserWarm', wire: 'wasser_warm', label: 'Warmwasser', icon: 'hot-tub' },
+    { name: 'waerme', wire: 'waerme', label: 'Wärme', icon: 'thermostat' },
+    { name: 'hkv', wire: 'hkv', label: 'Heizkostenverteiler', icon: 'speedometer' },
+  ],
+  'hkv',
+);
 
-export const Ablesungsart = enumeration([
-  ['ablesung', 'ablesung', 'Ablesung'], ['schaetzung', 'schaetzung', 'Schätzung'], ['zwischenablesung', 'zwischenablesung', 'Zwischenablesung'],
-  ['einbau', 'einbau', 'Einbau'], ['ausbau', 'ausbau', 'Ausbau'],
-], 'ablesung');
-export type Ablesungsart = Enumeration<'ablesung' | 'schaetzung' | 'zwischenablesung' | 'einbau' | 'ausbau'>;
+export type Ablesungsart = Member<'ablesung' | 'schaetzung' | 'zwischenablesung' | 'einbau' | 'ausbau'>;
+export const Ablesungsart = enumeration<Ablesungsart['name']>(
+  [
+    { name: 'ablesung', wire: 'ablesung', label: 'Ablesung', icon: '' },
+    { name: 'schaetzung', wire: 'schaetzung', label: 'Schätzung', icon: '' },
+    { name: 'zwischenablesung', wire: 'zwischenablesung', label: 'Zwischenablesung', icon: '' },
+    { name: 'einbau', wire: 'einbau', label: 'Einbau', icon: '' },
+    { name: 'ausbau', wire: 'ausbau', label: 'Ausbau', icon: '' },
+  ],
+  'ablesung',
+);
 
-export const PeriodeStatus = enumeration([
-  ['offen', 'offen', 'offen'], ['inArbeit', 'in_arbeit', 'in Arbeit'], ['abgeschlossen', 'abgeschlossen', 'abgeschlossen'],
-  ['korrigiert', 'korrigiert', 'korrigiert'],
-], 'offen');
-export type PeriodeStatus = Enumeration<'offen' | 'inArbeit' | 'abgeschlossen' | 'korrigiert'>;
+export type PeriodeStatus = Member<'offen' | 'inArbeit' | 'abgeschlossen' | 'korrigiert'>;
+export const PeriodeStatus = enumeration<PeriodeStatus['name']>(
+  [
+    { name: 'offen', wire: 'offen', label: 'offen', icon: '' },
+    { name: 'inArbeit', wire: 'in_arbeit', label: 'in Arbeit', icon: '' },
+    { name: 'abgeschlossen', wire: 'abgeschlossen', label: 'abgeschlossen', icon: '' },
+    { name: 'korrigiert', wire: 'korrigiert', label: 'korrigiert', icon: '' },
+  ],
+  'offen',
+);
 
-// ---- records --------------------------------------------------------------------------------
+const joined = (parts: readonly string[]): string => parts.filter((p) => p !== '').join(' · ');
 
-function joined(parts: readonly string[]): string {
-  return parts.filter((p) => p !== '').join(' · ');
-}
+// ---- records -------------------------------------------------------------------------------------
 
+/** A managed building. */
 export interface Objekt {
   readonly id: number;
   readonly bezeichnung: string;
@@ -174,41 +254,43 @@ export interface Objekt {
   readonly gewerbeflaecheQm: number;
   readonly heizungsart: Heizungsart;
   readonly energietraeger: string;
-  /** Per cent of the heating costs by consumption; 0 when not set. */
+  /** Per cent of the heating costs split by consumption. */
   readonly heizkostenVerbrauchsanteil: number;
-  readonly warmwasserVerbrauchsanteil: number | null;
   readonly notiz: string;
-  /** Street, then postcode and town, joined by " · ". */
+  /** Street · postcode and town; "" when none is known. */
   readonly anschrift: string;
 }
 
 export const Objekt = Object.freeze({
   fromJson(json: unknown): Objekt {
-    const m = asObject(json);
-    const strasse = text(m, 'strasse');
-    const plz = text(m, 'plz');
-    const ort = text(m, 'ort');
+    const map = asObject(json);
+    const id = reqInt(map, 'id');
+    const strasse = text(map, 'strasse');
+    const plz = text(map, 'plz');
+    const ort = text(map, 'ort');
+    optInt(map, 'warmwasser_verbrauchsanteil');
     return Object.freeze({
-      id: reqInt(m, 'id'),
-      bezeichnung: text(m, 'bezeichnung'),
-      strasse, plz, ort,
-      baujahr: ganz(m, 'baujahr'),
-      verwaltungsart: Verwaltungsart.fromApi(wire(m, 'verwaltungsart')),
-      wohnflaecheQm: zahl(m, 'wohnflaeche_qm'),
-      gewerbeflaecheQm: zahl(m, 'gewerbeflaeche_qm'),
-      heizungsart: Heizungsart.fromApi(wire(m, 'heizungsart')),
-      energietraeger: text(m, 'energietraeger'),
-      heizkostenVerbrauchsanteil: ganz(m, 'heizkosten_verbrauchsanteil') ?? 0,
-      warmwasserVerbrauchsanteil: ganz(m, 'warmwasser_verbrauchsanteil'),
-      notiz: text(m, 'notiz'),
+      id,
+      bezeichnung: text(map, 'bezeichnung'),
+      strasse,
+      plz,
+      ort,
+      baujahr: optInt(map, 'baujahr'),
+      verwaltungsart: Verwaltungsart.fromApi(wire(map, 'verwaltungsart')),
+      wohnflaecheQm: zahl(map, 'wohnflaeche_qm'),
+      gewerbeflaecheQm: zahl(map, 'gewerbeflaeche_qm'),
+      heizungsart: Heizungsart.fromApi(wire(map, 'heizungsart')),
+      energietraeger: text(map, 'energietraeger'),
+      heizkostenVerbrauchsanteil: int(map, 'heizkosten_verbrauchsanteil', 0),
+      notiz: text(map, 'notiz'),
       anschrift: joined([strasse, `${plz} ${ort}`.trim()]),
     });
   },
 });
 
+/** A unit of a building: flat, shop, parking space … */
 export interface Einheit {
   readonly id: number;
-  readonly objektId: number;
   readonly bezeichnung: string;
   readonly lage: string;
   readonly typ: Einheitstyp;
@@ -217,45 +299,52 @@ export interface Einheit {
   readonly meaZaehler: number | null;
   readonly meaNenner: number | null;
   readonly notiz: string;
-  /** "180/1000", or null without both parts or with a denominator of 0. */
+  /** Co-ownership share "z/n"; null without both parts or with denominator 0. */
   readonly mea: string | null;
   readonly beschreibung: string;
   /** `bezeichnung`, or the type's label when it is empty. */
-  readonly anzeigename: string;
+  readonly displayName: string;
 }
 
 export const Einheit = Object.freeze({
   fromJson(json: unknown): Einheit {
-    const m = asObject(json);
-    const typ = Einheitstyp.fromApi(wire(m, 'typ'));
-    const bezeichnung = text(m, 'bezeichnung');
-    const lage = text(m, 'lage');
-    const wohnflaecheQm = zahl(m, 'wohnflaeche_qm');
-    const zimmer = zahl(m, 'zimmer');
-    const meaZaehler = ganz(m, 'mea_zaehler');
-    const meaNenner = ganz(m, 'mea_nenner');
+    const map = asObject(json);
+    const id = reqInt(map, 'id');
+    reqInt(map, 'objekt_id');
+    const bezeichnung = text(map, 'bezeichnung');
+    const lage = text(map, 'lage');
+    const typ = Einheitstyp.fromApi(wire(map, 'typ'));
+    const wohnflaecheQm = zahl(map, 'wohnflaeche_qm');
+    const zimmer = zahl(map, 'zimmer');
+    const meaZaehler = optInt(map, 'mea_zaehler');
+    const meaNenner = optInt(map, 'mea_nenner');
     return Object.freeze({
-      id: reqInt(m, 'id'),
-      objektId: reqInt(m, 'objekt_id'),
-      bezeichnung, lage, typ, wohnflaecheQm, zimmer, meaZaehler, meaNenner,
-      notiz: text(m, 'notiz'),
+      id,
+      bezeichnung,
+      lage,
+      typ,
+      wohnflaecheQm,
+      zimmer,
+      meaZaehler,
+      meaNenner,
+      notiz: text(map, 'notiz'),
       mea: meaZaehler !== null && meaNenner !== null && meaNenner !== 0 ? `${meaZaehler}/${meaNenner}` : null,
       beschreibung: joined([typ.label, lage, wohnflaecheQm > 0 ? flaeche(wohnflaecheQm) : '', zimmer > 0 ? `${zimmerText(zimmer)} Zi.` : '']),
-      anzeigename: bezeichnung !== '' ? bezeichnung : typ.label,
+      displayName: bezeichnung !== '' ? bezeichnung : typ.label,
     });
   },
-  zimmerText,
 });
 
+/** A meter of a unit or of the whole building. */
 export interface Zaehler {
   readonly id: number;
-  readonly objektId: number;
   /** null: a meter of the whole building. */
   readonly einheitId: number | null;
   readonly art: Zaehlerart;
   readonly nummer: string;
-  /** The unit of measure shown after a value (m³, kWh). */
+  /** The unit text shown after values ("kWh", "m³"). */
   readonly einheitBezeichnung: string;
+  /** Multiplier of the reading difference. */
   readonly faktor: number;
   readonly istHauptzaehler: boolean;
   readonly standort: string;
@@ -265,27 +354,31 @@ export interface Zaehler {
 
 export const Zaehler = Object.freeze({
   fromJson(json: unknown): Zaehler {
-    const m = asObject(json);
+    const map = asObject(json);
+    const id = reqInt(map, 'id');
+    reqInt(map, 'objekt_id');
+    const faktor = given(map, 'faktor') === undefined ? 1 : zahl(map, 'faktor');
     return Object.freeze({
-      id: reqInt(m, 'id'),
-      objektId: reqInt(m, 'objekt_id'),
-      einheitId: ganz(m, 'einheit_id'),
-      art: Zaehlerart.fromApi(wire(m, 'art')),
-      nummer: text(m, 'nummer'),
-      einheitBezeichnung: text(m, 'einheit_bezeichnung'),
-      faktor: zahl(m, 'faktor', 1),
-      istHauptzaehler: flag(m, 'ist_hauptzaehler'),
-      standort: text(m, 'standort'),
-      geeichtBis: datum(m, 'geeicht_bis'),
-      ausgebautAm: datum(m, 'ausgebaut_am'),
+      id,
+      einheitId: optInt(map, 'einheit_id'),
+      art: Zaehlerart.fromApi(wire(map, 'art')),
+      nummer: text(map, 'nummer'),
+      einheitBezeichnung: text(map, 'einheit_bezeichnung'),
+      faktor,
+      istHauptzaehler: bool(map, 'ist_hauptzaehler'),
+      standort: text(map, 'standort'),
+      geeichtBis: datum(map, 'geeicht_bis'),
+      ausgebautAm: datum(map, 'ausgebaut_am'),
     });
-  },
-  /** The calibration ran out: valid "until" a day means expired from that day's first moment. */
-  eichungAbgelaufen(z: Zaehler, now: Date = new Date()): boolean {
-    return z.geeichtBis !== null && z.geeichtBis.getTime() < now.getTime();
   },
 });
 
+/** Calibration expired: valid "until" a day means expired from that day's first moment. */
+export function eichungAbgelaufen(z: Zaehler, now: Date): boolean {
+  return z.geeichtBis !== null && z.geeichtBis.getTime() < now.getTime();
+}
+
+/** A meter reading. */
 export interface Ablesung {
   readonly datum: Date | null;
   readonly stand: number;
@@ -294,14 +387,16 @@ export interface Ablesung {
 
 export const Ablesung = Object.freeze({
   fromJson(json: unknown): Ablesung {
-    const m = asObject(json);
-    reqInt(m, 'id');
-    reqInt(m, 'zaehler_id');
-    text(m, 'notiz');
-    return Object.freeze({ datum: datum(m, 'datum'), stand: zahl(m, 'stand'), art: Ablesungsart.fromApi(wire(m, 'art')) });
+    const map = asObject(json);
+    reqInt(map, 'id');
+    reqInt(map, 'zaehler_id');
+    const result = Object.freeze({ datum: datum(map, 'datum'), stand: zahl(map, 'stand'), art: Ablesungsart.fromApi(wire(map, 'art')) });
+    text(map, 'notiz');
+    return result;
   },
 });
 
+/** A tenancy contract of a unit. */
 export interface Mietvertrag {
   readonly beginn: Date | null;
   /** null: open-ended. */
@@ -314,82 +409,91 @@ export interface Mietvertrag {
   readonly kautionErhalten: boolean;
   readonly personenzahl: number;
   readonly notiz: string;
+  /** "ohne Beginn", "seit 01.02.2024" or "01.02.2024 – 31.12.2025". */
   readonly zeitraum: string;
 }
 
 export const Mietvertrag = Object.freeze({
   fromJson(json: unknown): Mietvertrag {
-    const m = asObject(json);
-    reqInt(m, 'id');
-    reqInt(m, 'einheit_id');
-    reqInt(m, 'mieter_id');
-    const beginn = datum(m, 'beginn');
-    const ende = datum(m, 'ende');
+    const map = asObject(json);
+    reqInt(map, 'id');
+    reqInt(map, 'einheit_id');
+    reqInt(map, 'mieter_id');
+    const beginn = datum(map, 'beginn');
+    const ende = datum(map, 'ende');
     return Object.freeze({
-      beginn, ende,
-      kaltmiete: zahl(m, 'kaltmiete'),
-      bkVorauszahlung: zahl(m, 'bk_vorauszahlung'),
-      hkVorauszahlung: zahl(m, 'hk_vorauszahlung'),
-      warmmiete: zahl(m, 'warmmiete'),
-      kaution: zahl(m, 'kaution'),
-      kautionErhalten: flag(m, 'kaution_erhalten'),
-      personenzahl: ganz(m, 'personenzahl') ?? 0,
-      notiz: text(m, 'notiz'),
+      beginn,
+      ende,
+      kaltmiete: zahl(map, 'kaltmiete'),
+      bkVorauszahlung: zahl(map, 'bk_vorauszahlung'),
+      hkVorauszahlung: zahl(map, 'hk_vorauszahlung'),
+      warmmiete: zahl(map, 'warmmiete'),
+      kaution: zahl(map, 'kaution'),
+      kautionErhalten: bool(map, 'kaution_erhalten'),
+      personenzahl: int(map, 'personenzahl', 0),
+      notiz: text(map, 'notiz'),
       zeitraum: beginn === null ? 'ohne Beginn' : ende === null ? `seit ${tag(beginn)}` : `${tag(beginn)} – ${tag(ende)}`,
     });
   },
-  /** Running at `now`: started (or without start) and not ended; the end date counts as its midnight. */
-  laeuft(v: Mietvertrag, now: Date = new Date()): boolean {
-    if (v.beginn !== null && v.beginn.getTime() > now.getTime()) return false;
-    return v.ende === null || v.ende.getTime() >= now.getTime();
-  },
 });
 
+/** Running at `now`: started (or without start) and not ended; an end date counts from its midnight. */
+export function laeuft(v: Mietvertrag, now: Date): boolean {
+  if (v.beginn !== null && v.beginn.getTime() > now.getTime()) return false;
+  if (v.ende === null) return true;
+  return v.ende.getTime() >= now.getTime();
+}
+
+/** A billing period of a building. */
 export interface Periode {
   readonly id: number;
   readonly objektBezeichnung: string;
   readonly von: Date | null;
   readonly bis: Date | null;
   readonly tage: number;
+  /** The legal deadline. */
   readonly fristEnde: Date | null;
-  /** Days left to the deadline, negative once passed; as the server counts them. */
+  /** Days left until the deadline, negative once passed; the server counts them. */
   readonly tageBisFrist: number | null;
   readonly status: PeriodeStatus;
-  /** 1 = first issue, higher = correction. */
+  /** 1: first issue; higher: a correction. */
   readonly version: number;
   readonly notiz: string;
   readonly zeitraum: string;
-  /** The deadline is 0 to 60 days away. */
+  /** The deadline lies 0 to 60 days ahead. */
   readonly draengt: boolean;
   readonly frist: string;
 }
 
-function fristText(tage: number | null, ende: Date | null): string {
-  if (tage === null) return 'ohne Frist';
-  if (tage < 0) return `Frist seit ${-tage} Tagen abgelaufen`;
-  if (tage === 0) return 'Frist endet heute';
-  if (tage <= 60) return `noch ${tage} Tage bis zur Frist`;
-  return `Frist bis ${ende === null ? '—' : tag(ende)}`;
+export function fristText(tageBisFrist: number | null, fristEnde: Date | null): string {
+  if (tageBisFrist === null) return 'ohne Frist';
+  if (tageBisFrist < 0) return `Frist seit ${-tageBisFrist} Tagen abgelaufen`;
+  if (tageBisFrist === 0) return 'Frist endet heute';
+  if (tageBisFrist <= 60) return `noch ${tageBisFrist} Tage bis zur Frist`;
+  return `Frist bis ${fristEnde === null ? '—' : tag(fristEnde)}`;
 }
 
 export const Periode = Object.freeze({
   fromJson(json: unknown): Periode {
-    const m = asObject(json);
-    reqInt(m, 'objekt_id');
-    if (m.festgeschrieben !== undefined && m.festgeschrieben !== null) flag(m, 'festgeschrieben');
-    const von = datum(m, 'von');
-    const bis = datum(m, 'bis');
-    const fristEnde = datum(m, 'frist_ende');
-    const tageBisFrist = ganz(m, 'tage_bis_frist');
+    const map = asObject(json);
+    const id = reqInt(map, 'id');
+    reqInt(map, 'objekt_id');
+    const von = datum(map, 'von');
+    const bis = datum(map, 'bis');
+    const fristEnde = datum(map, 'frist_ende');
+    const tageBisFrist = optInt(map, 'tage_bis_frist');
+    bool(map, 'festgeschrieben');
     return Object.freeze({
-      id: reqInt(m, 'id'),
-      objektBezeichnung: text(m, 'objekt_bezeichnung'),
-      von, bis,
-      tage: ganz(m, 'tage') ?? 0,
-      fristEnde, tageBisFrist,
-      status: PeriodeStatus.fromApi(wire(m, 'status')),
-      version: ganz(m, 'version') ?? 1,
-      notiz: text(m, 'notiz'),
+      id,
+      objektBezeichnung: text(map, 'objekt_bezeichnung'),
+      von,
+      bis,
+      tage: int(map, 'tage', 0),
+      fristEnde,
+      tageBisFrist,
+      status: PeriodeStatus.fromApi(wire(map, 'status')),
+      version: int(map, 'version', 1),
+      notiz: text(map, 'notiz'),
       zeitraum: von === null || bis === null ? '—' : `${tag(von)} – ${tag(bis)}`,
       draengt: tageBisFrist !== null && tageBisFrist >= 0 && tageBisFrist <= 60,
       frist: fristText(tageBisFrist, fristEnde),
@@ -397,65 +501,74 @@ export const Periode = Object.freeze({
   },
 });
 
+/** A cost type of the operating-cost ordinance. */
 export interface Kostenart {
   readonly id: number;
   readonly name: string;
   readonly betrkvNr: number | null;
-  /** "Nr. 2 Grundsteuer", or the bare name without a number. */
+  /** "Nr. 2 Grundsteuer", or the name alone without a number. */
   readonly bezeichnung: string;
 }
 
 export const Kostenart = Object.freeze({
   fromJson(json: unknown): Kostenart {
-    const m = asObject(json);
-    if (m.umlagefaehig !== undefined && m.umlagefaehig !== null) flag(m, 'umlagefaehig');
-    const name = text(m, 'name');
-    const betrkvNr = ganz(m, 'betrkv_nr');
-    return Object.freeze({ id: reqInt(m, 'id'), name, betrkvNr, bezeichnung: betrkvNr === null ? name : `Nr. ${betrkvNr} ${name}` });
+    const map = asObject(json);
+    const id = reqInt(map, 'id');
+    const name = text(map, 'name');
+    const betrkvNr = optInt(map, 'betrkv_nr');
+    bool(map, 'umlagefaehig');
+    return Object.freeze({ id, name, betrkvNr, bezeichnung: betrkvNr === null ? name : `Nr. ${betrkvNr} ${name}` });
   },
 });
 
+/** One cost type within a settlement. */
 export interface Abrechnungszeile {
   readonly kostenartId: number;
   readonly schluessel: Umlageschluessel;
+  /** The cost of the whole building. */
   readonly gesamtkosten: number;
   readonly anteilZaehler: number;
   readonly anteilNenner: number;
+  /** Fraction of the period the contract ran. */
   readonly zeitanteil: number;
   readonly betrag: number;
-  /** How the amount was reached: share, key and time share. */
+  /** How the amount was reached: share · key · part of the period. */
   readonly rechenweg: string;
 }
 
 export const Abrechnungszeile = Object.freeze({
   fromJson(json: unknown): Abrechnungszeile {
-    const m = asObject(json);
-    const schluessel = Umlageschluessel.fromApi(wire(m, 'schluessel'));
-    const anteilZaehler = zahl(m, 'anteil_zaehler');
-    const anteilNenner = zahl(m, 'anteil_nenner');
-    const zeitanteil = zahl(m, 'zeitanteil', 1);
-    const parts: string[] = [];
-    if (anteilNenner > 0) parts.push(`${kurz(anteilZaehler)} von ${kurz(anteilNenner)}`);
-    parts.push(schluessel.label);
-    if (zeitanteil < 0.999) parts.push(`${Math.round(zeitanteil * 100)} % des Zeitraums`);
+    const map = asObject(json);
+    const kostenartId = reqInt(map, 'kostenart_id');
+    const schluessel = Umlageschluessel.fromApi(wire(map, 'schluessel'));
+    const anteilZaehler = zahl(map, 'anteil_zaehler');
+    const anteilNenner = zahl(map, 'anteil_nenner');
+    const zeitanteil = given(map, 'zeitanteil') === undefined ? 1 : zahl(map, 'zeitanteil');
     return Object.freeze({
-      kostenartId: reqInt(m, 'kostenart_id'),
+      kostenartId,
       schluessel,
-      gesamtkosten: zahl(m, 'gesamtkosten'),
-      anteilZaehler, anteilNenner, zeitanteil,
-      betrag: zahl(m, 'betrag'),
-      rechenweg: parts.join(' · '),
+      gesamtkosten: zahl(map, 'gesamtkosten'),
+      anteilZaehler,
+      anteilNenner,
+      zeitanteil,
+      betrag: zahl(map, 'betrag'),
+      rechenweg: joined([
+        anteilNenner > 0 ? `${_kurz(anteilZaehler)} von ${_kurz(anteilNenner)}` : '',
+        schluessel.label,
+        zeitanteil < 0.999 ? `${Math.round(zeitanteil * 100)} % des Zeitraums` : '',
+      ]),
     });
   },
 });
 
+/** The settlement of one contract in a period. */
 export interface Einzelabrechnung {
   readonly mietvertragId: number;
   readonly von: Date | null;
   readonly bis: Date | null;
   readonly summeKosten: number;
   readonly summeVorauszahlung: number;
-  /** Positive: the tenant pays; negative: the tenant is refunded. */
+  /** Positive: the tenant pays; negative: the tenant gets money back. */
   readonly saldo: number;
   readonly kuerzungProzent: number;
   readonly zeilen: readonly Abrechnungszeile[];
@@ -464,25 +577,22 @@ export interface Einzelabrechnung {
 
 export const Einzelabrechnung = Object.freeze({
   fromJson(json: unknown): Einzelabrechnung {
-    const m = asObject(json);
-    reqInt(m, 'id');
-    const saldo = zahl(m, 'saldo');
-    const zeilen = m.zeilen === undefined || m.zeilen === null ? Object.freeze([]) : decodeListOf(m.zeilen, 'zeilen', Abrechnungszeile.fromJson);
+    const map = asObject(json);
+    reqInt(map, 'id');
+    const mietvertragId = reqInt(map, 'mietvertrag_id');
+    const saldo = zahl(map, 'saldo');
+    const zeilen = given(map, 'zeilen');
+    if (zeilen !== undefined && !Array.isArray(zeilen)) throw wrongType('zeilen', 'keine Liste');
     return Object.freeze({
-      mietvertragId: reqInt(m, 'mietvertrag_id'),
-      von: datum(m, 'von'),
-      bis: datum(m, 'bis'),
-      summeKosten: zahl(m, 'summe_kosten'),
-      summeVorauszahlung: zahl(m, 'summe_vorauszahlung'),
+      mietvertragId,
+      von: datum(map, 'von'),
+      bis: datum(map, 'bis'),
+      summeKosten: zahl(map, 'summe_kosten'),
+      summeVorauszahlung: zahl(map, 'summe_vorauszahlung'),
       saldo,
-      kuerzungProzent: zahl(m, 'kuerzung_prozent'),
-      zeilen,
+      kuerzungProzent: zahl(map, 'kuerzung_prozent'),
+      zeilen: zeilen === undefined ? Object.freeze([]) : decodeList(zeilen, Abrechnungszeile.fromJson),
       saldotext: saldo === 0 ? 'ausgeglichen' : saldo > 0 ? `Nachzahlung ${euro(saldo)}` : `Guthaben ${euro(-saldo)}`,
     });
   },
 });
-
-function decodeListOf<T>(value: unknown, key: string, element: (json: unknown) => T): readonly T[] {
-  if (!Array.isArray(value)) throw wrong(key, 'keine Liste');
-  return decodeList(value, element);
-}

@@ -1,12 +1,14 @@
 import { ApiClient } from '../../core/api_client';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
-import { createFakeSecureStore } from '../../platform/fakes';
 import { Ablesungsart } from '../models/immobilien';
+import { createFakeSecureStore } from '../../platform/fakes';
 import { ImmobilienRepository } from './immobilien_repository';
 
 let server: TestServer;
 let repo: ImmobilienRepository;
-let answer: unknown;
+
+const objekt = { id: 1, bezeichnung: 'Lindenweg 4', ort: 'Berlin' };
+const ablesung = { id: 8, zaehler_id: 4, datum: '2024-03-03', stand: 1012.5, art: 'schaetzung', notiz: '' };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -14,55 +16,66 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  answer = [];
-  server.handle((_req, res) => sendJson(res, 200, answer));
+  server.handle((req, res) => {
+    if (req.method === 'POST') return sendJson(res, 201, ablesung);
+    if (req.path === '/immobilien/objekte/1') return sendJson(res, 200, objekt);
+    if (req.path === '/immobilien/objekte') return sendJson(res, 200, [objekt, { ...objekt, id: 2 }]);
+    return sendJson(res, 200, []);
+  });
   repo = new ImmobilienRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
 });
 
-function only(): RecordedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0] as RecordedRequest;
-}
+const urls = (): string[] => server.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('ImmobilienRepository', () => {
-  it.each([
-    [(r: ImmobilienRepository) => r.objekte(''), '/immobilien/objekte'],
-    [(r: ImmobilienRepository) => r.objekte('Mühl bach'), '/immobilien/objekte?q=M%C3%BChl+bach'],
-    [(r: ImmobilienRepository) => r.einheiten(3), '/immobilien/objekte/3/einheiten'],
-    [(r: ImmobilienRepository) => r.zaehler(3), '/immobilien/objekte/3/zaehler'],
-    [(r: ImmobilienRepository) => r.vertraege(4), '/immobilien/einheiten/4/mietvertraege'],
-    [(r: ImmobilienRepository) => r.ablesungen(5), '/immobilien/zaehler/5/ablesungen'],
-    [(r: ImmobilienRepository) => r.perioden(), '/immobilien/perioden'],
-    [(r: ImmobilienRepository) => r.perioden({ nurOffene: false }), '/immobilien/perioden?nur_offene=false'],
-    [(r: ImmobilienRepository) => r.abrechnungen(6), '/immobilien/perioden/6/abrechnungen'],
-    [(r: ImmobilienRepository) => r.kostenarten(), '/immobilien/kostenarten'],
-  ])('%# asks for %s', async (call, url) => {
-    await call(repo);
-    expect([only().method, only().url]).toEqual(['GET', url]);
+  it('asks each list at its address, with a query only where one is given', async () => {
+    expect((await repo.objekte('')).map((o) => o.id)).toEqual([1, 2]);
+    await repo.objekte('Lindenweg 4');
+    expect((await repo.objekt(1)).bezeichnung).toBe('Lindenweg 4');
+    await repo.einheiten(1);
+    await repo.zaehler(1);
+    await repo.vertraege(3);
+    await repo.ablesungen(4);
+    await repo.perioden();
+    await repo.perioden({ nurOffene: false });
+    await repo.abrechnungen(9);
+    await repo.kostenarten();
+    expect(urls()).toEqual([
+      'GET /immobilien/objekte',
+      'GET /immobilien/objekte?q=Lindenweg+4',
+      'GET /immobilien/objekte/1',
+      'GET /immobilien/objekte/1/einheiten',
+      'GET /immobilien/objekte/1/zaehler',
+      'GET /immobilien/einheiten/3/mietvertraege',
+      'GET /immobilien/zaehler/4/ablesungen',
+      'GET /immobilien/perioden',
+      'GET /immobilien/perioden?nur_offene=false',
+      'GET /immobilien/perioden/9/abrechnungen',
+      'GET /immobilien/kostenarten',
+    ]);
   });
 
-  it('decodes lists in order and fails on an item that is no object', async () => {
-    answer = [{ id: 2, name: 'Grundsteuer', betrkv_nr: 1 }, { id: 1, name: 'Verwaltung' }];
-    expect((await repo.kostenarten()).map((k) => k.bezeichnung)).toEqual(['Nr. 1 Grundsteuer', 'Verwaltung']);
-    answer = [{ id: 2, name: 'Grundsteuer' }, 3];
+  it('sends a reading with its keys in order, the date as the local day', async () => {
+    // 23:30 local on 3 March is still 3 March, though UTC has it on the 3rd at 22:30
+    const stored = await repo.ablesungErfassen(4, new Date(2024, 2, 3, 23, 30), 1012.5, Ablesungsart.zwischenablesung, '');
+    expect(stored.stand).toBe(1012.5);
+    const req = server.requests[0] as RecordedRequest;
+    expect([req.method, req.url, req.headers['content-type']]).toEqual(['POST', '/immobilien/ablesungen', expect.stringContaining('application/json')]);
+    expect(req.body.toString('utf8')).toBe('{"zaehler_id":4,"datum":"2024-03-03","stand":1012.5,"art":"zwischenablesung","notiz":""}');
+  });
+
+  it('passes failures on: the server text, an answer of the wrong shape', async () => {
+    server.handle((req, res) => {
+      if (req.path === '/immobilien/objekte') return sendJson(res, 200, { items: [] });
+      if (req.path === '/immobilien/kostenarten') return sendJson(res, 200, [{ id: 1 }, 'Heizung']);
+      if (req.path === '/immobilien/objekte/1') return sendJson(res, 200, [objekt]);
+      if (req.method === 'POST') return sendJson(res, 200, [ablesung]);
+      return sendJson(res, 422, { detail: 'Der Zähler ist ausgebaut.' });
+    });
+    await expect(repo.objekte('')).rejects.toThrow('Liste erwartet');
     await expect(repo.kostenarten()).rejects.toThrow('Objekt erwartet');
-    answer = { id: 2 };
-    await expect(repo.kostenarten()).rejects.toThrow('Liste erwartet');
-  });
-
-  it('reads one building, which must be an object', async () => {
-    answer = { id: 3, bezeichnung: 'Wohnhaus', ort: 'Leipzig' };
-    expect((await repo.objekt(3)).anschrift).toBe('Leipzig');
-    expect(only().url).toBe('/immobilien/objekte/3');
-    answer = [];
-    await expect(repo.objekt(3)).rejects.toThrow('Objekt erwartet');
-  });
-
-  it('sends a reading with its keys in order and the date as the local day', async () => {
-    answer = { id: 9, zaehler_id: 5, datum: '2024-03-03', stand: 1012.5, art: 'zwischenablesung', notiz: '' };
-    const a = await repo.ablesungErfassen(5, new Date(2024, 2, 3, 0, 30), 1012.5, Ablesungsart.zwischenablesung, 'Mieter nicht angetroffen');
-    expect([only().method, only().url]).toEqual(['POST', '/immobilien/ablesungen']);
-    expect(only().body.toString('utf8')).toBe('{"zaehler_id":5,"datum":"2024-03-03","stand":1012.5,"art":"zwischenablesung","notiz":"Mieter nicht angetroffen"}');
-    expect(a.art).toBe(Ablesungsart.zwischenablesung);
+    await expect(repo.objekt(1)).rejects.toThrow('Objekt erwartet');
+    await expect(repo.ablesungErfassen(4, new Date(), 1, Ablesungsart.ablesung, '')).rejects.toThrow('Objekt erwartet');
+    await expect(repo.zaehler(1)).rejects.toMatchObject({ statusCode: 422, message: 'Der Zähler ist ausgebaut.' });
   });
 });

@@ -1,29 +1,18 @@
 import type { ApiClient } from '../../core/api_client';
-import { asObject, decodeList } from '../models/decode';
-import {
-  Ablesung, type Ablesungsart, Einheit, Einzelabrechnung, Kostenart, Mietvertrag, Objekt, Periode, Zaehler,
-} from '../models/immobilien';
+import { decodeList } from '../models/decode';
+import { Ablesung, Einheit, Einzelabrechnung, Kostenart, Mietvertrag, Objekt, Periode, Zaehler, wireDatum, type Ablesungsart } from '../models/immobilien';
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local calendar day of a date as YYYY-MM-DD. */
-export function tagIso(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** Property on the server: one HTTP call per operation, no cache, nothing caught. */
+/** Buildings, units, meters, tenancies and settlements on the server: one HTTP call per operation, no cache, nothing caught. */
 export class ImmobilienRepository {
   constructor(private readonly client: ApiClient) {}
 
+  /** `suche` is sent as given (callers trim it); an empty text asks for all buildings. */
   async objekte(suche: string): Promise<readonly Objekt[]> {
-    const json = await this.client.getJson('/immobilien/objekte', suche === '' ? {} : { query: { q: suche } });
-    return decodeList(json, Objekt.fromJson);
+    return decodeList(await this.client.getJson('/immobilien/objekte', suche === '' ? {} : { query: { q: suche } }), Objekt.fromJson);
   }
 
   async objekt(id: number): Promise<Objekt> {
-    return Objekt.fromJson(asObject(await this.client.getJson(`/immobilien/objekte/${id}`)));
+    return Objekt.fromJson(await this.client.getJson(`/immobilien/objekte/${id}`));
   }
 
   async einheiten(objektId: number): Promise<readonly Einheit[]> {
@@ -38,24 +27,25 @@ export class ImmobilienRepository {
     return decodeList(await this.client.getJson(`/immobilien/einheiten/${einheitId}/mietvertraege`), Mietvertrag.fromJson);
   }
 
-  /** Readings of a meter. */
-  async ablesungen(id: number): Promise<readonly Ablesung[]> {
-    return decodeList(await this.client.getJson(`/immobilien/zaehler/${id}/ablesungen`), Ablesung.fromJson);
+  /** The readings of one meter. */
+  async ablesungen(zaehlerId: number): Promise<readonly Ablesung[]> {
+    return decodeList(await this.client.getJson(`/immobilien/zaehler/${zaehlerId}/ablesungen`), Ablesung.fromJson);
   }
 
+  /** Stores a reading; the date goes as its local calendar day, the note trimmed by the caller. */
   async ablesungErfassen(zaehlerId: number, datum: Date, stand: number, art: Ablesungsart, notiz: string): Promise<Ablesung> {
-    const body = { zaehler_id: zaehlerId, datum: tagIso(datum), stand, art: art.wire, notiz };
-    return Ablesung.fromJson(asObject(await this.client.postJson('/immobilien/ablesungen', body)));
+    const body = { zaehler_id: zaehlerId, datum: wireDatum(datum), stand, art: art.wire, notiz };
+    return Ablesung.fromJson(await this.client.postJson('/immobilien/ablesungen', body));
   }
 
+  /** Open periods unless `nurOffene` is false. */
   async perioden({ nurOffene = true }: { nurOffene?: boolean } = {}): Promise<readonly Periode[]> {
-    const json = await this.client.getJson('/immobilien/perioden', nurOffene ? {} : { query: { nur_offene: 'false' } });
-    return decodeList(json, Periode.fromJson);
+    return decodeList(await this.client.getJson('/immobilien/perioden', nurOffene ? {} : { query: { nur_offene: 'false' } }), Periode.fromJson);
   }
 
-  /** The settlements of a period. */
-  async abrechnungen(id: number): Promise<readonly Einzelabrechnung[]> {
-    return decodeList(await this.client.getJson(`/immobilien/perioden/${id}/abrechnungen`), Einzelabrechnung.fromJson);
+  /** The settlements of one period. */
+  async abrechnungen(periodeId: number): Promise<readonly Einzelabrechnung[]> {
+    return decodeList(await this.client.getJson(`/immobilien/perioden/${periodeId}/abrechnungen`), Einzelabrechnung.fromJson);
   }
 
   async kostenarten(): Promise<readonly Kostenart[]> {

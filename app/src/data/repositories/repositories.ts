@@ -8,6 +8,7 @@
 import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
+import { ImmobilienRepository } from './immobilien_repository';
 import { TaskRepository } from './task_repository';
 import { SettingsRepository, UsersRepository } from './users_repository';
 
@@ -17,6 +18,7 @@ const makers = {
   users: (client: ApiClient) => new UsersRepository(client),
   settings: (client: ApiClient) => new SettingsRepository(client),
   fuhrpark: (client: ApiClient) => new FuhrparkRepository(client),
+  immobilien: (client: ApiClient) => new ImmobilienRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

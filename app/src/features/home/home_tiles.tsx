@@ -12,6 +12,7 @@ import { CustomersPage } from '../customers/customers_page';
 import { SettingsPage } from '../settings/settings_page';
 import { FuhrparkPage } from '../fuhrpark/fuhrpark_page';
 import { DashboardPage } from '../dashboard/dashboard_page';
+import { ImmobilienPage } from '../immobilien/immobilien_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -42,7 +43,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: (r) => <FuhrparkPage repository={r.fuhrpark} /> },
-  { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: () => <PlaceholderPage title="Immobilien" /> },
+  { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: (r) => <ImmobilienPage repository={r.immobilien} /> },
   { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: () => <PlaceholderPage title="Büro" /> },
 ];
 
