@@ -185,9 +185,12 @@ describe('Startbildschirm.einrichten and the background task', () => {
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok-widget')).toBe(true);
 
     // A run that cannot reach the server still reports success and keeps the data.
-    server.handle((_req, res) => res.destroy());
+    server.handle((_req, res) => {
+      res.destroy();
+    });
     await expect(fakes.backgroundScheduler.run(TASK_NAME)).resolves.toBe('success');
     expect(fakes.homeWidgets.data.get('rechnungen_anzahl')).toBe(1);
+    expect(logged()).toEqual(['Startbildschirm: Erneuern fehlgeschlagen: Keine Verbindung zum Server']);
   });
 
   it('logs a failed set-up and does not throw', async () => {
