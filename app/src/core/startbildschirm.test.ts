@@ -254,6 +254,13 @@ describe('the launch address', () => {
     expect(invoices[0]?.status).toBe('Offen');
   });
 
+  it('a set-up that hangs past the limit leaves no pending address and lets the start go on', async () => {
+    fakes.homeWidgets.launch = 'kalmora://rechnungen';
+    fakes.backgroundScheduler.registerPeriodicTask = () => new Promise<void>(() => undefined);
+    await StartAdresse.einrichtenUndMerken(50);
+    expect(StartAdresse.nehmen()).toBeNull();
+  });
+
   it('a failing launch address reads as none', async () => {
     fakes.homeWidgets.launchAddress = () => Promise.reject(new Error('kaputt'));
     await expect(Startbildschirm.startAdresse()).resolves.toBeNull();
