@@ -14,6 +14,7 @@ import { debugLog } from './core/log';
 import { Module } from './core/module';
 import { RuntimeBrand, useRuntimeBrand } from './core/runtime_brand';
 import { StartAdresse } from './core/start_adresse';
+import { startbildschirmHintergrund } from './core/startbildschirm';
 import { loadSchemeMaker, schemeReady, useBrandTheme } from './core/theme';
 import { lokaleZeitzoneSetzen } from './core/zeit';
 import { LoginPage } from './features/auth/login_page';
@@ -38,6 +39,9 @@ function loadIconFont(): void {
 /** The start-up order; each step finishes before the next begins. */
 export async function main(): Promise<void> {
   setServices(createDefaultServices());
+  // A background start runs this bundle without drawing the app: the work of its tasks is
+  // named now, before the first wait.
+  startbildschirmHintergrund();
   loadIconFont();
   await step('Zeitzone', lokaleZeitzoneSetzen);
   await step('Datumsformate', () => setDefaultOptions({ locale: de }));

@@ -2,6 +2,8 @@
 // step, taken (and so cleared) once by the home page after its first frame.
 import { Startbildschirm } from './startbildschirm';
 
+export { adresseHost } from './startbildschirm';
+
 let pending: string | null = null;
 
 export const StartAdresse = {
@@ -36,10 +38,3 @@ export const StartAdresse = {
     }
   },
 };
-
-/** The host part of an address such as "kalmora://rechnungen?x=1" (lower case), else null. */
-export function adresseHost(address: string): string | null {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]*)/i.exec(address.trim());
-  const host = match?.[1];
-  return host ? host.toLowerCase() : null;
-}

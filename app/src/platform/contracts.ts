@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
+import type { BackgroundScheduler } from './background_scheduler_contract';
 import type { DeviceCalendar } from './device_calendar_contract';
+import type { HomeWidgets } from './home_widgets_contract';
 
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
@@ -100,4 +102,6 @@ export interface Services {
   platform: PlatformInfo;
   clock: Clock;
   deviceCalendar: DeviceCalendar;
+  homeWidgets: HomeWidgets;
+  backgroundScheduler: BackgroundScheduler;
 }

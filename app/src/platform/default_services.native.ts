@@ -1,8 +1,10 @@
 import { Platform } from 'react-native';
 
 import { nativeBiometrics } from './biometrics.native';
+import { nativeBackgroundScheduler } from './background_scheduler.native';
 import type { Services } from './contracts';
 import { nativeDeviceCalendar } from './device_calendar.native';
+import { nativeHomeWidgets } from './home_widgets.native';
 import { nativePreferences } from './preferences.native';
 import { nativeSecureStore } from './secure_store.native';
 import { nativeTimeZone } from './time_zone.native';
@@ -20,6 +22,8 @@ export function createDefaultServices(): Services {
     platform: { os: Platform.OS === 'ios' ? 'ios' : 'android' },
     clock: { now: () => new Date() },
     deviceCalendar: nativeDeviceCalendar,
+    homeWidgets: nativeHomeWidgets,
+    backgroundScheduler: nativeBackgroundScheduler,
   } satisfies Services;
   return services;
 }

@@ -1,6 +1,8 @@
 import { webBiometrics } from './biometrics.web';
+import { webBackgroundScheduler } from './background_scheduler.web';
 import type { Services } from './contracts';
 import { webDeviceCalendar } from './device_calendar.web';
+import { webHomeWidgets } from './home_widgets.web';
 import { createWebPreferences } from './preferences.web';
 import { createWebSecureStore } from './secure_store.web';
 import { webTimeZone } from './time_zone.web';
@@ -18,6 +20,8 @@ export function createDefaultServices(): Services {
     platform: { os: 'web' },
     clock: { now: () => new Date() },
     deviceCalendar: webDeviceCalendar,
+    homeWidgets: webHomeWidgets,
+    backgroundScheduler: webBackgroundScheduler,
   } satisfies Services;
   return services;
 }

@@ -2,7 +2,9 @@
 import { openAsBlob } from 'node:fs';
 
 import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Preferences, type SecureStore, type SecureStoreOptions, type Services, type TimeZoneInfo, type UploadFiles, type UrlOpener } from './contracts';
+import { createFakeBackgroundScheduler, type FakeBackgroundScheduler } from './background_scheduler_fake';
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
+import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
 import { setServices } from './services';
 
 export type PromptOutcome = 'success' | 'cancel' | 'fail';
@@ -167,6 +169,8 @@ export interface FakeServices extends Services {
   platform: PlatformInfo;
   clock: FakeClock;
   deviceCalendar: FakeDeviceCalendar;
+  homeWidgets: FakeHomeWidgets;
+  backgroundScheduler: FakeBackgroundScheduler;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -186,6 +190,8 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     platform: { os: 'test' },
     clock: createFakeClock(),
     deviceCalendar: createFakeDeviceCalendar(),
+    homeWidgets: createFakeHomeWidgets(),
+    backgroundScheduler: createFakeBackgroundScheduler(),
     ...overrides,
   };
 }
