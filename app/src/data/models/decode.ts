@@ -159,6 +159,11 @@ export function setWireZone(name: string | null, known: (name: string) => boolea
   zone = name;
 }
 
+/** The zone set by `setWireZone`; null = the JavaScript runtime's zone. */
+export function wireZone(): string | null {
+  return zone;
+}
+
 function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
   const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
   d.setUTCFullYear(year, month - 1, day); // Date.UTC maps years 0–99 to 19xx

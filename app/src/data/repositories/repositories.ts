@@ -7,11 +7,15 @@
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
+import { ErpRepository } from './erp_repository';
+import { MailRepository } from './mail_repository';
 import { TaskRepository } from './task_repository';
 
 const makers = {
   customers: (client: ApiClient) => new CustomerRepository(client),
   tasks: (client: ApiClient) => new TaskRepository(client),
+  erp: (client: ApiClient) => new ErpRepository(client),
+  mail: (client: ApiClient) => new MailRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;
