@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 import type { DeviceCalendar } from './device_calendar_contract';
+import type { FileShare } from './share_contract';
 
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
@@ -100,4 +101,5 @@ export interface Services {
   platform: PlatformInfo;
   clock: Clock;
   deviceCalendar: DeviceCalendar;
+  share: FileShare;
 }

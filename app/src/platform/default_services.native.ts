@@ -5,6 +5,7 @@ import type { Services } from './contracts';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativePreferences } from './preferences.native';
 import { nativeSecureStore } from './secure_store.native';
+import { nativeFileShare } from './share.native';
 import { nativeTimeZone } from './time_zone.native';
 import { nativeUploadFiles } from './upload_files.native';
 import { nativeUrlOpener } from './url_opener.native';
@@ -20,6 +21,7 @@ export function createDefaultServices(): Services {
     platform: { os: Platform.OS === 'ios' ? 'ios' : 'android' },
     clock: { now: () => new Date() },
     deviceCalendar: nativeDeviceCalendar,
+    share: nativeFileShare,
   } satisfies Services;
   return services;
 }

@@ -3,6 +3,7 @@ import type { Services } from './contracts';
 import { webDeviceCalendar } from './device_calendar.web';
 import { createWebPreferences } from './preferences.web';
 import { createWebSecureStore } from './secure_store.web';
+import { webFileShare } from './share.web';
 import { webTimeZone } from './time_zone.web';
 import { webUploadFiles } from './upload_files.web';
 import { webUrlOpener } from './url_opener.web';
@@ -18,6 +19,7 @@ export function createDefaultServices(): Services {
     platform: { os: 'web' },
     clock: { now: () => new Date() },
     deviceCalendar: webDeviceCalendar,
+    share: webFileShare,
   } satisfies Services;
   return services;
 }

@@ -4,6 +4,7 @@ import { openAsBlob } from 'node:fs';
 import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Preferences, type SecureStore, type SecureStoreOptions, type Services, type TimeZoneInfo, type UploadFiles, type UrlOpener } from './contracts';
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { setServices } from './services';
+import { createFakeFileShare, type FakeFileShare } from './share_fake';
 
 export type PromptOutcome = 'success' | 'cancel' | 'fail';
 
@@ -167,6 +168,7 @@ export interface FakeServices extends Services {
   platform: PlatformInfo;
   clock: FakeClock;
   deviceCalendar: FakeDeviceCalendar;
+  share: FakeFileShare;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -186,6 +188,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     platform: { os: 'test' },
     clock: createFakeClock(),
     deviceCalendar: createFakeDeviceCalendar(),
+    share: createFakeFileShare(),
     ...overrides,
   };
 }
