@@ -16,6 +16,7 @@ let moduleAnswer: unknown;
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     if (req.path === '/app/branding-oeffentlich') return sendJson(res, 200, moduleAnswer);
+    if (req.path === '/app/erp/invoices') return sendJson(res, 200, []);
     return sendJson(res, 404, { detail: 'Nicht gefunden' });
   });
 });
@@ -93,12 +94,13 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['kalmora://rechnungen', 'Rechnungen'],
-    ['kalmora://kalender?tag=heute', 'Kalender'],
-  ])('a cold start from %s opens that page above home, once per process', async (address, title) => {
+    ['kalmora://rechnungen', 'Rechnungen', 'Noch keine Rechnungen vorhanden'],
+    ['kalmora://kalender?tag=heute', 'Kalender', 'Dieser Bereich folgt in Kürze.'],
+  ])('a cold start from %s opens that page above home, once per process', async (address, title, content) => {
     StartAdresse.setzen(address);
+    fakes.secureStore.entries.set('access_token', { value: 't' });
     const view = openHome();
-    expect(await screen.findByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
+    expect(await screen.findByText(content)).toBeTruthy();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     await pressAndWait('page-back');
     expect(screen.getByTestId('tile-kunden')).toBeTruthy();
@@ -106,7 +108,7 @@ describe('HomePage', () => {
     view.unmount();
     openHome();
     await act(async () => {});
-    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+    expect(screen.queryByText(content)).toBeNull();
   });
 
   it('ignores a start address with another host', async () => {

@@ -8,6 +8,9 @@ import React, { type ReactElement } from 'react';
 import { Brand } from '../../core/module';
 import type { Repositories } from '../../data/repositories/repositories';
 import { CustomersPage } from '../customers/customers_page';
+import { DocumentKind } from '../../data/models/erp';
+import { DocumentListPage } from '../office/document_list_page';
+import { OfficePage } from '../office/office_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -39,7 +42,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: () => <PlaceholderPage title="Fuhrpark" /> },
   { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: () => <PlaceholderPage title="Immobilien" /> },
-  { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: () => <PlaceholderPage title="Büro" /> },
+  { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: (r) => <OfficePage repositories={r} /> },
 ];
 
 /** The gear button of the header. */
@@ -47,6 +50,6 @@ export const openSettings = (_repositories: Repositories): ReactElement => <Plac
 
 /** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
 export const START_TARGETS: ReadonlyMap<string, (repositories: Repositories) => ReactElement> = new Map([
-  ['rechnungen', () => <PlaceholderPage title="Rechnungen" />],
+  ['rechnungen', (r) => <DocumentListPage repositories={r} kind={DocumentKind.invoices} />],
   ['kalender', () => <PlaceholderPage title="Kalender" />],
 ]);
