@@ -1,6 +1,6 @@
 // Pieces that the creation page and the draft editor share: the service-date tile with its
 // picker, the payment-term menu and the heading of the positions.
-import React, { useState, type ReactNode } from 'react';
+import React, { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -47,8 +47,13 @@ export function ServiceDateTile({ picked, emptyText, disabled, onPick, testID }:
   const { clock } = useServices();
   const [open, setOpen] = useState(false);
   const today = lokaleTeile(clock.now());
-  const todayDate = new Date(today.year, today.month - 1, today.day);
-  const latest = new Date(today.year, today.month - 1, today.day + 60);
+  const dayKey = `${today.year}-${today.month}-${today.day}`;
+  // Stable objects: the picker resets its own state when the dates it is given change.
+  const range = useMemo(() => {
+    const [y, m, d] = dayKey.split('-').map(Number) as [number, number, number];
+    return { today: new Date(y, m - 1, d), validRange: { startDate: new Date(2020, 0, 1), endDate: new Date(y, m - 1, d + 60) } };
+  }, [dayKey]);
+  const preselected = useMemo(() => (picked ? toPicker(picked.wire) : range.today), [picked, range]);
   return (
     <>
       <List.Item
@@ -63,8 +68,8 @@ export function ServiceDateTile({ picked, emptyText, disabled, onPick, testID }:
       <DatePickerModal
         mode="single"
         visible={open}
-        date={picked ? toPicker(picked.wire) : todayDate}
-        validRange={{ startDate: new Date(2020, 0, 1), endDate: latest }}
+        date={preselected}
+        validRange={range.validRange}
         onDismiss={() => setOpen(false)}
         onConfirm={({ date }) => {
           setOpen(false);
