@@ -84,6 +84,21 @@ function answer(office: BackOffice, req: RecordedRequest, res: ServerResponse): 
     const q = (req.query.get('search') ?? '').toLowerCase();
     return sendJson(res, 200, office.products.filter((p) => `${String(p.label)} ${String(p.ref ?? '')}`.toLowerCase().includes(q)));
   }
+  if (method === 'POST' && path === '/erp/products') {
+    const made = { id: office.nextId++, stock: 0, ...bodyOf(req) };
+    office.products.push(made);
+    return sendJson(res, 201, made);
+  }
+  const product = /^\/erp\/products\/(\d+)$/.exec(path);
+  const at = product ? office.products.findIndex((p) => p.id === Number(product[1])) : -1;
+  if (at >= 0 && method === 'PATCH') {
+    office.products[at] = { ...office.products[at], ...bodyOf(req) };
+    return sendJson(res, 200, office.products[at]);
+  }
+  if (at >= 0 && method === 'DELETE') {
+    office.products.splice(at, 1);
+    return sendRaw(res, 200, '');
+  }
   let m = /^\/erp\/(proposals|invoices)$/.exec(path);
   if (m) {
     const list = m[1] === 'proposals' ? office.proposals : office.invoices;
