@@ -71,7 +71,7 @@ export const ICON_GLYPHS = {
   'pencil-outline': 986294,
   'phone': 984050,
   'plus': 984085,
-  'receipt': 985124,
+  'receipt-text-outline': 989660,
   'refresh': 984144,
   'reminder': 985228,
   'send': 984202,

@@ -134,7 +134,7 @@ export function DocumentListPage({ repositories, kind }: DocumentListPageProps):
                 left={(p) => (
                   <List.Icon
                     {...p}
-                    icon={item.istGutschrift ? 'undo' : invoices ? 'receipt' : 'file-document-outline'}
+                    icon={item.istGutschrift ? 'undo' : invoices ? 'receipt-text-outline' : 'file-document-outline'}
                     color={item.istGutschrift ? COLORS.red700 : brand.primary}
                   />
                 )}

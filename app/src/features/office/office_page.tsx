@@ -32,7 +32,7 @@ export function OfficePage({ repositories }: { repositories: Repositories }): Re
     body = (
       <ScrollView contentContainerStyle={styles.column}>
         <OfficeTile icon="file-document-outline" title="Angebote" subtitle="Angebote erstellen, freigeben und teilen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.proposals} />)} testID="office-angebote" />
-        <OfficeTile icon="receipt" title="Rechnungen" subtitle="Rechnungen stellen und Zahlungen erfassen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.invoices} />)} testID="office-rechnungen" />
+        <OfficeTile icon="receipt-text-outline" title="Rechnungen" subtitle="Rechnungen stellen und Zahlungen erfassen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.invoices} />)} testID="office-rechnungen" />
         <OfficeTile icon="package-variant-closed" title="Material" subtitle="Positionen und Preise pflegen" onPress={() => open(<ProductsPage repository={repositories.erp} />)} testID="office-material" />
         <OfficeTile icon="bank" title="DATEV-Export" subtitle="Buchungsstapel und Belege für den Steuerberater" onPress={() => open(<PlaceholderPage title="DATEV-Export" />)} testID="office-datev" />
         {_mailConfigured ? (
