@@ -40,6 +40,7 @@ export const ICON_GLYPHS = {
   'delete': 983476,
   'devices': 987056,
   'email': 983534,
+  'email-arrow-right-outline': 987357,
   'email-outline': 983536,
   'file': 983572,
   'file-document-multiple-outline': 988440,

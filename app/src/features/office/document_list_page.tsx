@@ -168,7 +168,7 @@ function ActionSheet({ kind, document: d, close }: { kind: DocumentKind; documen
       <List.Item
         title="Per E-Mail senden"
         description="PDF direkt aus dem Betriebs-Postfach"
-        left={(p) => <List.Icon {...p} icon="email-send-outline" />}
+        left={(p) => <List.Icon {...p} icon="email-arrow-right-outline" />}
         onPress={() => close('email')}
         testID="action-email"
       />
