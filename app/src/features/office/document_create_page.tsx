@@ -1,7 +1,7 @@
 // A new offer or invoice in one call: customer, work done, service date, payment term and the
 // positions collected here. Closes with true once the server made the document.
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, List, Switch, Text, TextInput } from 'react-native-paper';
 
 import { showBottomSheet, type Close } from '../../core/dialogs';
@@ -154,11 +154,12 @@ export function DocumentCreatePage({ repository, customers, kind }: DocumentCrea
 /** Searchable customer list; closes with the tapped customer. */
 function CustomerPickerSheet({ customers, close }: { customers: CustomerRepository; close: Close<Customer> }): ReactNode {
   const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
   const [text, setText] = useState('');
   // Each keystroke is a new search; only the latest one stores its result.
   const _customers = useLoad(useCallback(() => customers.search(text), [customers, text]));
   return (
-    <View style={{ height: height * 0.7 }}>
+    <View style={{ height: height * 0.7, marginBottom: keyboard }}>
       <Searchbar placeholder="Kunde suchen …" icon="magnify" value={text} onChangeText={setText} autoFocus style={styles.pickerSearch} testID="picker-search" />
       {_customers.state !== 'loaded' ? (
         // A failed search also shows the indicator, until the text changes.
@@ -172,6 +173,20 @@ function CustomerPickerSheet({ customers, close }: { customers: CustomerReposito
       )}
     </View>
   );
+}
+
+/** The height of the on-screen keyboard while it is shown, else 0. */
+function useKeyboardHeight(): number {
+  const [h, setH] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setH(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setH(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return h;
 }
 
 const styles = StyleSheet.create({
