@@ -2,6 +2,7 @@ import type { TextStyle } from 'react-native';
 import type { BackgroundScheduler } from './background_scheduler_contract';
 import type { DeviceCalendar } from './device_calendar_contract';
 import type { HomeWidgets } from './home_widgets_contract';
+import type { FileShare } from './share_contract';
 
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
@@ -104,4 +105,5 @@ export interface Services {
   deviceCalendar: DeviceCalendar;
   homeWidgets: HomeWidgets;
   backgroundScheduler: BackgroundScheduler;
+  share: FileShare;
 }

@@ -7,6 +7,7 @@ import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativeHomeWidgets } from './home_widgets.native';
 import { nativePreferences } from './preferences.native';
 import { nativeSecureStore } from './secure_store.native';
+import { nativeFileShare } from './share.native';
 import { nativeTimeZone } from './time_zone.native';
 import { nativeUploadFiles } from './upload_files.native';
 import { nativeUrlOpener } from './url_opener.native';
@@ -24,6 +25,7 @@ export function createDefaultServices(): Services {
     deviceCalendar: nativeDeviceCalendar,
     homeWidgets: nativeHomeWidgets,
     backgroundScheduler: nativeBackgroundScheduler,
+    share: nativeFileShare,
   } satisfies Services;
   return services;
 }

@@ -5,6 +5,7 @@ import { webDeviceCalendar } from './device_calendar.web';
 import { webHomeWidgets } from './home_widgets.web';
 import { createWebPreferences } from './preferences.web';
 import { createWebSecureStore } from './secure_store.web';
+import { webFileShare } from './share.web';
 import { webTimeZone } from './time_zone.web';
 import { webUploadFiles } from './upload_files.web';
 import { webUrlOpener } from './url_opener.web';
@@ -22,6 +23,7 @@ export function createDefaultServices(): Services {
     deviceCalendar: webDeviceCalendar,
     homeWidgets: webHomeWidgets,
     backgroundScheduler: webBackgroundScheduler,
+    share: webFileShare,
   } satisfies Services;
   return services;
 }

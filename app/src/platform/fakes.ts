@@ -6,6 +6,7 @@ import { createFakeBackgroundScheduler, type FakeBackgroundScheduler } from './b
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
 import { setServices } from './services';
+import { createFakeFileShare, type FakeFileShare } from './share_fake';
 
 export type PromptOutcome = 'success' | 'cancel' | 'fail';
 
@@ -171,6 +172,7 @@ export interface FakeServices extends Services {
   deviceCalendar: FakeDeviceCalendar;
   homeWidgets: FakeHomeWidgets;
   backgroundScheduler: FakeBackgroundScheduler;
+  share: FakeFileShare;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -192,6 +194,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     deviceCalendar: createFakeDeviceCalendar(),
     homeWidgets: createFakeHomeWidgets(),
     backgroundScheduler: createFakeBackgroundScheduler(),
+    share: createFakeFileShare(),
     ...overrides,
   };
 }

@@ -9,6 +9,8 @@ import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
 import { ImmobilienRepository } from './immobilien_repository';
+import { ErpRepository } from './erp_repository';
+import { MailRepository } from './mail_repository';
 import { TaskRepository } from './task_repository';
 import { SettingsRepository, UsersRepository } from './users_repository';
 
@@ -19,6 +21,8 @@ const makers = {
   settings: (client: ApiClient) => new SettingsRepository(client),
   fuhrpark: (client: ApiClient) => new FuhrparkRepository(client),
   immobilien: (client: ApiClient) => new ImmobilienRepository(client),
+  erp: (client: ApiClient) => new ErpRepository(client),
+  mail: (client: ApiClient) => new MailRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

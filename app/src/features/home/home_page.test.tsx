@@ -115,11 +115,12 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['kalmora://rechnungen', 'Rechnungen', 'Dieser Bereich folgt in Kürze.'],
+    ['kalmora://rechnungen', 'Rechnungen', 'Noch keine Rechnungen vorhanden'],
     ['kalmora://kalender?tag=heute', 'Kalender', 'Keine Termine an diesem Tag.'],
   ])('a cold start from %s opens that page above home, once per process', async (address, title, sign) => {
     StartAdresse.setzen(address);
-    server.handle((req, res) => sendJson(res, 200, req.path.endsWith('/tasks') ? [] : moduleAnswer ?? {}));
+    fakes.secureStore.entries.set('access_token', { value: 't' });
+    server.handle((req, res) => sendJson(res, 200, req.path.endsWith('/tasks') || req.path.endsWith('/erp/invoices') ? [] : moduleAnswer ?? {}));
     const view = openHome();
     expect(await screen.findByText(sign, { exact: false })).toBeTruthy();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);

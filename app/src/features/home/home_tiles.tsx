@@ -13,6 +13,9 @@ import { SettingsPage } from '../settings/settings_page';
 import { FuhrparkPage } from '../fuhrpark/fuhrpark_page';
 import { DashboardPage } from '../dashboard/dashboard_page';
 import { ImmobilienPage } from '../immobilien/immobilien_page';
+import { DocumentKind } from '../../data/models/erp';
+import { DocumentListPage } from '../office/document_list_page';
+import { OfficePage } from '../office/office_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -44,7 +47,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: (r) => <FuhrparkPage repository={r.fuhrpark} /> },
   { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: (r) => <ImmobilienPage repository={r.immobilien} /> },
-  { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: () => <PlaceholderPage title="Büro" /> },
+  { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: (r) => <OfficePage repositories={r} /> },
 ];
 
 /** The gear button of the header. */
@@ -52,6 +55,6 @@ export const openSettings = (repositories: Repositories): ReactElement => <Setti
 
 /** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
 export const START_TARGETS: ReadonlyMap<string, (repositories: Repositories) => ReactElement> = new Map([
-  ['rechnungen', () => <PlaceholderPage title="Rechnungen" />],
+  ['rechnungen', (r) => <DocumentListPage repositories={r} kind={DocumentKind.invoices} />],
   ['kalender', (r: Repositories) => <CalendarPage client={r.client} />],
 ]);
