@@ -12,7 +12,9 @@ import { z } from 'zod';
 import type { DeclaredRoute } from '../src/http/route_table.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
-const RUNS = 1000;
+// Per route; with about 150 routes the default keeps the run within a few minutes on both
+// databases. FUZZ_RUNS=1000 digs deeper.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 250);
 
 const contentTypes = [
   'application/json', 'application/json; charset=utf-8', 'application/x-www-form-urlencoded',
