@@ -101,7 +101,9 @@ describe('creating an invoice', () => {
       subject: 'Grünschnitt',
       payment_days: 14,
     });
-    await waitFor(() => expect(lists('/erp/invoices')).toHaveLength(2));
+    // The list loads twice, and the home-screen widgets fetch the open invoices once.
+    await waitFor(() => expect(fakes.homeWidgets.data.has('rechnungen_anzahl')).toBe(true));
+    await waitFor(() => expect(lists('/erp/invoices')).toHaveLength(3));
     expect(await screen.findByText('(PROV100) — Gärtnerei Meier')).toBeTruthy();
   });
 

@@ -134,7 +134,9 @@ describe('actions', () => {
     expect(await message()).toHaveTextContent('Rechnung freigegeben');
     expect(calls('POST').map((r) => [r.url, r.body.toString()])).toEqual([['/erp/invoices/7/validate', '{}']]);
     await waitFor(() => expect(within(screen.getByTestId('document-7')).getByText('RE-2025-0007 — Bäckerei Sonne')).toBeTruthy());
-    expect(calls('GET', '/erp/invoices')).toHaveLength(2);
+    // The list loads twice, and the home-screen widgets fetch the open invoices once.
+    await waitFor(() => expect(fakes.homeWidgets.data.get('rechnungen_anzahl')).toBe(1));
+    expect(calls('GET', '/erp/invoices')).toHaveLength(3);
   });
 
   it('paid: marks the invoice paid and reloads', async () => {
