@@ -7,12 +7,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, field, shownText, signIn, waitForLoginPage } from '../support/app_pages.js';
+import { byTestId, field, signIn, waitForLoginPage } from '../support/app_pages.js';
 import { Journey } from '../support/journey.js';
 import { pollUntil } from '../support/waiting.js';
 
 const customer = 'Katharina Jäger';
 const path = (url: string): string => new URL(url).pathname;
+
+/** A text on the page on top: the pages below it stay in the DOM, hidden, with their own texts. */
+function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
 
 /** The list entries (Paper adds parts with test ids of their own). */
 function entries(page: Page): Locator {
@@ -47,7 +52,7 @@ async function addPosition(page: Page, description: string, qty: string, price: 
 /** Creates an invoice with two positions; returns the ref the server gave. */
 async function createInvoice(journey: Journey, page: Page, releaseNow: boolean): Promise<string> {
   await byTestId(page, 'documents-create').click();
-  await shownText(page, 'Rechnung erstellen').waitFor({ state: 'visible' });
+  await visibleText(page, 'Rechnung erstellen').waitFor({ state: 'visible' });
   await byTestId(page, 'create-customer').click();
   await field(page, 'picker-search').fill('jäger');
   await page.getByText(customer, { exact: true }).last().click();
@@ -55,7 +60,7 @@ async function createInvoice(journey: Journey, page: Page, releaseNow: boolean):
   await field(page, 'create-subject').fill('Wartung Wärmepumpe');
   await addPosition(page, 'Wartung Wärmepumpe', '1', '189,00');
   await addPosition(page, 'Kältemittel R32', '1,5', '42');
-  await shownText(page, '252,00 €').waitFor({ state: 'visible' });
+  await visibleText(page, '252,00 €').waitFor({ state: 'visible' });
   if (!releaseNow) await byTestId(page, 'create-release').click();
   await byTestId(page, 'create-save').click();
   const text = await message(page, /^Rechnung .+ angelegt$/);
@@ -73,7 +78,7 @@ describe('office', () => {
     await signIn(journey.page, 'admin', journey.server.adminPassword);
     await byTestId(journey.page, 'tile-buero').click({ timeout: 20_000 });
     await byTestId(journey.page, 'office-rechnungen').click({ timeout: 20_000 });
-    await shownText(journey.page, 'Rechnungen').waitFor({ state: 'visible' });
+    await visibleText(journey.page, 'Rechnungen').waitFor({ state: 'visible' });
   });
   after(() => journey?.close());
 
@@ -90,7 +95,9 @@ describe('office', () => {
       // The released invoice carries its number and the server's gross amount: 252 € net + 19 %.
       const released = entries(page).filter({ hasText: customer }).filter({ hasText: '299,88 €' }).filter({ hasText: 'Offen' }).first();
       await released.waitFor({ state: 'visible', timeout: 15_000 });
-      number = /^(\S+) —/.exec(await released.innerText())?.[1] ?? '';
+      // The entry's text starts with its icon's glyph on a line of its own; the title line follows.
+      number = /^(\S+) — /m.exec(await released.innerText())?.[1] ?? '';
+      assert.notEqual(number, '', 'the released entry shows its number');
       assert.notEqual(number, draftRef, 'the release gives a number');
       await journey.screenshot('office-invoices.png');
     }));
