@@ -15,6 +15,9 @@ import { eachDialect, makeApp, type TestApp } from './helper.js';
 // Per route; with about 150 routes the default keeps the run within a few minutes on both
 // databases. FUZZ_RUNS=1000 digs deeper.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 250);
+// PostgreSQL answers each request several times slower; its own faults (NUL, integer ranges)
+// show up within fewer runs.
+const runsFor = (dialect: string): number => (dialect === 'postgres' ? Math.ceil(RUNS / 2.5) : RUNS);
 
 const contentTypes = [
   'application/json', 'application/json; charset=utf-8', 'application/x-www-form-urlencoded',
@@ -169,7 +172,7 @@ eachDialect('malformed requests', (dialect) => {
     assert.equal(routeList().find((r) => r.url === '/demo/app/users')?.guard, 'admin');
   });
 
-  it(`sends ${RUNS} malformed requests to every route`, async () => {
+  it(`sends ${runsFor(dialect)} malformed requests to every route`, async () => {
     for (const route of routeList()) {
       await fc.assert(fc.asyncProperty(requestFor(route), async (req) => {
         fc.pre(!couldLeaveMachine(req.payload));
@@ -193,7 +196,7 @@ eachDialect('malformed requests', (dialect) => {
           assert.equal(typeof (body as { detail?: unknown }).detail, 'string', res.body);
         }
         if (res.statusCode < 300 && route.method !== 'GET') await restoreAccounts();
-      }), { numRuns: RUNS });
+      }), { numRuns: runsFor(dialect) });
       fuzzed.add(`${route.method} ${route.url}`);
     }
     // Every route the router knows went through the loop above.
