@@ -1,5 +1,6 @@
 // Tasks over 100,000 rows: p50/p99 latency and throughput of GET /tasks/dashboard and
-// of a month of GET /tasks?von=&bis=&limit=500 (what the calendar asks), and the query
+// of a month of GET /tasks?von=&bis=&limit=500 (what the calendar asks), the dashboard both
+// plain and with accept-encoding: gzip as the app's HTTP stacks send it, and the query
 // plans of those reads, which must go through an index. The tasks (100 a day, from 800
 // days back to 200 days ahead; the past ones done but one in 200, so some 400 are
 // overdue) are written straight through the store before the server starts. One server
@@ -132,18 +133,20 @@ try {
   if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
   const token = JSON.parse(login.text).access_token;
 
+  const gzipped = { 'accept-encoding': 'gzip' };
   const paths = [
-    ['dashboard', '/demo/app/tasks/dashboard'],
-    ['a month', `/demo/app/tasks?von=${new Date(month.from).toISOString()}&bis=${new Date(month.to).toISOString()}&limit=500`],
+    ['dashboard gz', '/demo/app/tasks/dashboard', gzipped],
+    ['dashboard', '/demo/app/tasks/dashboard', {}],
+    ['a month', `/demo/app/tasks?von=${new Date(month.from).toISOString()}&bis=${new Date(month.to).toISOString()}&limit=500`, {}],
   ];
   const rows = [];
-  for (const [name, path] of paths) {
+  for (const [name, path, headers] of paths) {
     const check = await call(port, 'GET', path, { token });
     if (check.status !== 200) throw new Error(`${name}: ${check.status} ${check.text}`);
     const body = JSON.parse(check.text);
     const items = Array.isArray(body) ? body.length : Object.entries(body).map(([k, v]) => `${k} ${v.length}`).join(', ');
-    await measure(port, path, { token, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests: MAX_REQUESTS / 4, maxMs: MAX_MS });
-    const m = await measure(port, path, { token, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests: MAX_REQUESTS, maxMs: MAX_MS });
+    await measure(port, path, { token, headers, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests: MAX_REQUESTS / 4, maxMs: MAX_MS });
+    const m = await measure(port, path, { token, headers, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests: MAX_REQUESTS, maxMs: MAX_MS });
     rows.push({ name, items, m });
   }
 

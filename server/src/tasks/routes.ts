@@ -6,7 +6,9 @@ import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
+import { acceptsGzip } from '../fuhrpark/routes.js';
 import { idParams, labelled } from '../http/validation.js';
+import { DashboardCache } from './dashboard_cache.js';
 import { taskKinds, taskStore, type DashboardLists, type TaskSelection } from './store.js';
 import { parseInstant, startOfDay } from './zoned_time.js';
 
@@ -113,6 +115,7 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
   const params = idParams(TaskTexts.notFound);
   const write = crud(ctx, { notFound: TaskTexts.notFound, foreignKey: new HttpError(400, TaskTexts.customerNotFound) });
   const f = taskFields(zone);
+  const dashboard = new DashboardCache(ctx.db, { now: ctx.now, selections: (now) => dashboardSelections(now, zone) });
 
   const createBody = labelled(z.object({
     title: f.title,
@@ -154,7 +157,14 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
   });
 
   // Open tasks by day in the firm's time zone: before today, today, tomorrow.
-  app.get('/tasks/dashboard', user, async (_request, reply) => reply.type(jsonType).send(await taskStore.dashboardJson(ctx.db, dashboardSelections(ctx.now(), zone))));
+  // Sent as the kept answer (see dashboard_cache.ts).
+  app.get('/tasks/dashboard', user, async (request, reply) => {
+    const gzipped = acceptsGzip(request.headers['accept-encoding']);
+    const body = await dashboard.answer(gzipped);
+    reply.type(jsonType).header('vary', 'accept-encoding');
+    if (gzipped) reply.header('content-encoding', 'gzip');
+    return reply.send(body);
+  });
 
   app.post('/tasks', { ...user, schema: { body: createBody, response: { 201: taskResponse } } },
     (request, reply) => write.create(reply, (trx) => taskStore.insert(trx, request.body, ctx.now())));

@@ -25,6 +25,7 @@ export interface TaskTable {
 declare module '../db/schema.js' {
   interface Database {
     tasks: TaskTable;
+    tasks_stand: { id: number; version: number };
   }
 }
 
@@ -147,6 +148,12 @@ async function jsonText(db: Db, value: RawBuilder<unknown>): Promise<string> {
 export type DashboardLists = Record<'overdue' | 'today' | 'tomorrow', TaskSelection>;
 
 export const taskStore = {
+  /** The tasks data version, raised by triggers on every write a task's view depends on (migration 0012). */
+  async version(db: Executor): Promise<number> {
+    const r = await db.selectFrom('tasks_stand').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+    return Number(r.version);
+  },
+
   /** Tasks by start, earliest first (ties by id). */
   async select(db: Executor, s: TaskSelection): Promise<TaskView[]> {
     const rows = await selectionQuery(db, s).execute();

@@ -10,6 +10,7 @@ import * as m0006 from './0006_erp.js';
 import * as m0009 from './0009_fuhrpark.js';
 import * as m0010 from './0010_immobilien.js';
 import * as m0011 from './0011_sign_in_sources.js';
+import * as m0012 from './0012_tasks_version.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   { name: '0009_fuhrpark', up: m0009.up },
   { name: '0010_immobilien', up: m0010.up },
   { name: '0011_sign_in_sources', up: m0011.up },
+  { name: '0012_tasks_version', up: m0012.up },
 ];

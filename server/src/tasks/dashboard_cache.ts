@@ -1,0 +1,59 @@
+// The dashboard as sent, kept per tasks data version and firm day. Building it reads up
+// to 6,000 tasks (tens of milliseconds), while it changes only when a task or a joined
+// customer name changes, or the day turns in the firm's zone (its lists are cut at day
+// starts only). Triggers raise the version in the transaction of every such write
+// (migration 0012), so one small read of the version per request tells whether the kept
+// answer still holds, also with several servers on one PostgreSQL database. The version
+// is read before the lists: an answer kept under version v holds at least the data of v,
+// and any later write makes it a miss.
+//
+// The answer is also kept gzip-compressed (made once per version, off the event loop) for
+// the clients that accept it, as the app's HTTP stacks do by themselves.
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+import type { Db } from '../db/database.js';
+import { taskStore, type DashboardLists } from './store.js';
+
+const gzip = promisify(gzipCallback);
+
+export interface DashboardCacheOptions {
+  now: () => number;
+  /** The lists at an instant; two instants with the same lists' bounds share an answer. */
+  selections: (now: number) => DashboardLists;
+}
+
+interface Entry {
+  readonly key: string;
+  readonly json: Promise<Buffer>;
+  gzip: Promise<Buffer> | null;
+}
+
+export class DashboardCache {
+  // One entry: a new version or day replaces the old one.
+  private entry: Entry | null = null;
+
+  constructor(private readonly db: Db, private readonly options: DashboardCacheOptions) {}
+
+  /** The dashboard as UTF-8 JSON, gzipped on request. */
+  async answer(gzipped: boolean): Promise<Buffer> {
+    const entry = await this.current();
+    if (!gzipped) return entry.json;
+    entry.gzip ??= entry.json.then((json) => gzip(json, { level: 6 }));
+    return entry.gzip;
+  }
+
+  private async current(): Promise<Entry> {
+    const version = await taskStore.version(this.db.kysely);
+    const lists = this.options.selections(this.options.now());
+    const key = `${version} ${JSON.stringify(lists)}`;
+    const kept = this.entry;
+    if (kept !== null && kept.key === key) return kept;
+    // Requests that miss together share one computation.
+    const entry: Entry = { key, json: taskStore.dashboardJson(this.db, lists).then((text) => Buffer.from(text, 'utf8')), gzip: null };
+    this.entry = entry;
+    entry.json.catch(() => {
+      if (this.entry === entry) this.entry = null;
+    });
+    return entry;
+  }
+}
