@@ -56,7 +56,8 @@ export function erpExportRoutes(app: Api, ctx: AppContext): void {
     const out = new PassThrough();
     void writeZip(ctx, out, files, request.query.belege === 'true' ? data.documents : [])
       .catch((err: unknown) => {
-        request.log.error({ err }, 'accountant export broke off');
+        if (err === GONE) request.log.info('accountant export: the client went away');
+        else request.log.error({ err }, 'accountant export broke off');
         // A cut archive must not look complete: the connection is dropped.
         out.destroy(err instanceof Error ? err : new Error(String(err)));
       });
@@ -66,6 +67,8 @@ export function erpExportRoutes(app: Api, ctx: AppContext): void {
       .send(out);
   });
 }
+
+const GONE = new Error('the client went away');
 
 async function writeZip(ctx: AppContext, out: PassThrough, files: { name: string; body: Buffer }[], documents: ExportDocument[]): Promise<void> {
   const zip = new Zip((err, chunk, final) => {
@@ -77,7 +80,7 @@ async function writeZip(ctx: AppContext, out: PassThrough, files: { name: string
     if (final) out.end();
   });
   const drained = async () => {
-    if (out.destroyed) throw new Error('client went away');
+    if (out.destroyed) throw GONE;
     if (out.writableNeedDrain) await once(out, 'drain');
   };
   for (const f of files) {
