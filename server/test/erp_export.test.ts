@@ -212,6 +212,8 @@ eachDialect('accountant export', (dialect) => {
       { eingerichtet: true, berater: 1234567, mandant: 4711, skr: 3, erloeskonto: 8400, bankkonto: 1200 });
     for (const [query, detail] of [
       ['von=2024-02-01&bis=2024-02-30', 'Bis ist kein gültiges Datum (JJJJ-MM-TT).'],
+      ['von=1999-12-01&bis=2024-02-03', 'Von ist kein gültiges Datum (JJJJ-MM-TT).'],
+      ['von=2024-2-1&bis=2024-02-03', 'Von ist kein gültiges Datum (JJJJ-MM-TT).'],
       ['von=2024-03-01&bis=2024-02-29', 'Das Ende des Zeitraums liegt vor seinem Anfang.'],
       ['von=2023-12-15&bis=2024-01-15', 'Der Zeitraum muss in einem Kalenderjahr liegen: ein Buchungsstapel umfasst genau ein Wirtschaftsjahr.'],
     ] as const) {

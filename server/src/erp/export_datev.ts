@@ -66,9 +66,14 @@ export interface ExportData {
 
 /** Checks a period: both real dates, in order, inside one calendar year. */
 export function checkPeriod(von: string, bis: string): Period {
-  const a = parseLocalDate(von);
+  // Office documents carry years 2000 to 2099.
+  const real = (text: string) => {
+    const d = parseLocalDate(text);
+    return d !== null && d.year >= 2000 && d.year <= 2099 ? d : null;
+  };
+  const a = real(von);
   if (a === null) throw new HttpError(400, ExportTexts.badDate('Von'));
-  const b = parseLocalDate(bis);
+  const b = real(bis);
   if (b === null) throw new HttpError(400, ExportTexts.badDate('Bis'));
   if (bis < von) throw new HttpError(400, ExportTexts.reversed);
   if (a.year !== b.year) throw new HttpError(400, ExportTexts.oneYear);
