@@ -57,6 +57,20 @@ export interface Config {
   issuer: IssuerSettings;
   /** Days before an inspection deadline from which it counts as due ("fällig"). */
   fuhrparkWarnfensterTage: number;
+  /** The accountant's booking batch export. */
+  datev: DatevSettings;
+}
+
+export interface DatevSettings {
+  /** accountant (consultant) number, or null when not set up */
+  berater: number | null;
+  /** client number at the accountant, or null */
+  mandant: number | null;
+  /** chart of accounts: 3 (SKR03) or 4 (SKR04) */
+  skr: 3 | 4;
+  /** revenue account per VAT rate (percent → account) */
+  erloeskonten: Record<number, number>;
+  bankkonto: number;
 }
 
 export interface IssuerSettings {
@@ -166,6 +180,27 @@ function issuerSettings(env: NodeJS.ProcessEnv): IssuerSettings {
   };
 }
 
+function datevSettings(env: NodeJS.ProcessEnv): DatevSettings {
+  const optional = (name: string, min: number, max: number) => (text(env, name) === null ? null : int(env, name, 0, min, max));
+  const skrRaw = text(env, 'DATEV_SKR')?.trim().replace(/^SKR0?/i, '') ?? '3';
+  if (skrRaw !== '3' && skrRaw !== '4') throw new ConfigError('DATEV_SKR must be 3 (SKR03) or 4 (SKR04)');
+  const skr = skrRaw === '3' ? 3 : 4;
+  // Revenue accounts with their VAT key built in, and the bank account, of each chart.
+  const defaults = skr === 3 ? { r19: 8400, r7: 8300, r0: 8200, bank: 1200 } : { r19: 4400, r7: 4300, r0: 4200, bank: 1800 };
+  const account = (name: string, fallback: number) => int(env, name, fallback, 1000, 9999);
+  return {
+    berater: optional('DATEV_BERATER', 1001, 9_999_999),
+    mandant: optional('DATEV_MANDANT', 1, 99_999),
+    skr,
+    erloeskonten: {
+      19: account('DATEV_ERLOESKONTO_19', defaults.r19),
+      7: account('DATEV_ERLOESKONTO_7', defaults.r7),
+      0: account('DATEV_ERLOESKONTO_0', defaults.r0),
+    },
+    bankkonto: account('DATEV_BANKKONTO', defaults.bank),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adminPassword = text(env, 'ADMIN_PASSWORD');
   if (adminPassword !== null && adminPassword.length < 8) {
@@ -217,5 +252,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     benchRoutes: flag(env, 'BENCH_ROUTES'),
     issuer: issuerSettings(env),
     fuhrparkWarnfensterTage: int(env, 'FUHRPARK_WARNFENSTER_TAGE', 30, 0, 365),
+    datev: datevSettings(env),
   };
 }

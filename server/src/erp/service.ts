@@ -480,10 +480,11 @@ export async function cancelTx(trx: Executor, env: ErpEnv, kind: Kind, id: numbe
   if (doc.status === Status.cancelled) throw new HttpError(409, ErpTexts.alreadyCancelled);
   const wasOpen = doc.status === Status.open;
   // An open invoice is cancelled; a paid one stays as it is. Either way the row is
-  // locked first, so two cancellations cannot both make a credit note.
+  // locked first, so two cancellations cannot both make a credit note. A paid one keeps
+  // its last change: the accountant's export reads it as the payment day.
   const locked = await documentStore.transition(trx, id, doc.status, wasOpen
     ? { status: Status.cancelled, reason, updated_at: at }
-    : { updated_at: at });
+    : { status: doc.status });
   if (!locked) throw new HttpError(409, ErpTexts.alreadyCancelled);
   const existing = await documentStore.creditNoteOf(trx, id);
   if (existing !== undefined) throw new HttpError(409, ErpTexts.creditNoteExists(existing.number ?? provisionalRef(existing.id)));

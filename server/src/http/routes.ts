@@ -36,6 +36,7 @@ import { assetRoutes } from '../customers/asset_routes.js';
 import { tasksRoutes } from '../tasks/routes.js';
 import { calendarRoutes } from '../calendar/routes.js';
 import { erpRoutes } from '../erp/routes.js';
+import { erpExportRoutes } from '../erp/export_routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 import { immobilienRoutes } from '../immobilien/routes.js';
 
@@ -54,6 +55,7 @@ export const areas: Area[] = [
   tasksRoutes,
   calendarRoutes,
   erpRoutes,
+  erpExportRoutes,
   fuhrparkRoutes,
   immobilienRoutes,
 ];
