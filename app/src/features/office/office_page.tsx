@@ -10,6 +10,7 @@ import { useLoad } from '../../core/use_load';
 import { DocumentKind } from '../../data/models/erp';
 import type { Repositories } from '../../data/repositories/repositories';
 import { PlaceholderPage } from '../home/placeholder_page';
+import { DatevPage } from './datev_page';
 import { DocumentListPage } from './document_list_page';
 import { withOpacity } from './office_texts';
 import { ProductsPage } from './products_page';
@@ -34,7 +35,7 @@ export function OfficePage({ repositories }: { repositories: Repositories }): Re
         <OfficeTile icon="file-document-outline" title="Angebote" subtitle="Angebote erstellen, freigeben und teilen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.proposals} />)} testID="office-angebote" />
         <OfficeTile icon="receipt-text-outline" title="Rechnungen" subtitle="Rechnungen stellen und Zahlungen erfassen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.invoices} />)} testID="office-rechnungen" />
         <OfficeTile icon="package-variant-closed" title="Material" subtitle="Positionen und Preise pflegen" onPress={() => open(<ProductsPage repository={repositories.erp} />)} testID="office-material" />
-        <OfficeTile icon="bank" title="DATEV-Export" subtitle="Buchungsstapel und Belege für den Steuerberater" onPress={() => open(<PlaceholderPage title="DATEV-Export" />)} testID="office-datev" />
+        <OfficeTile icon="bank" title="DATEV-Export" subtitle="Buchungsstapel und Belege für den Steuerberater" onPress={() => open(<DatevPage client={repositories.client} />)} testID="office-datev" />
         {_mailConfigured ? (
           <>
             <OfficeTile icon="email-outline" title="Posteingang" subtitle="Anfragen aus dem Betriebs-Postfach" onPress={() => open(<PlaceholderPage title="Posteingang" />)} testID="office-posteingang" />
