@@ -11,6 +11,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { userStore } from '../users/store.js';
 import { usersSeeder } from '../users/seed.js';
 import { customersSeeder } from '../customers/seed.js';
+import { maintenanceSeeder } from '../maintenance/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -25,6 +26,7 @@ export type Seeder = (ctx: SeedContext) => Promise<void>;
 export const seeders: Seeder[] = [
   usersSeeder,
   customersSeeder,
+  maintenanceSeeder,
 ];
 
 export interface Credential {

@@ -34,6 +34,7 @@ import { appVersionRoutes } from '../app_version/routes.js';
 import { customersRoutes } from '../customers/routes.js';
 import { assetRoutes } from '../customers/asset_routes.js';
 import { tasksRoutes } from '../tasks/routes.js';
+import { maintenanceRoutes } from '../maintenance/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -48,4 +49,5 @@ export const areas: Area[] = [
   customersRoutes,
   assetRoutes,
   tasksRoutes,
+  maintenanceRoutes,
 ];

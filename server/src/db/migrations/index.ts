@@ -5,11 +5,13 @@ import type { Migration } from './helpers.js';
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_customers_tasks.js';
 import * as m0003 from './0003_customer_search_forms.js';
+import * as m0007 from './0007_maintenance.js';
 import * as m0011 from './0011_sign_in_sources.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
   { name: '0002_customers_tasks', up: m0002.up },
   { name: '0003_customer_search_forms', up: m0003.up },
+  { name: '0007_maintenance', up: m0007.up },
   { name: '0011_sign_in_sources', up: m0011.up },
 ];
