@@ -24,7 +24,7 @@ async function serverCommand() {
     const outfile = join(serverRoot, 'dist', 'kill_test', 'main.mjs');
     await build({
       entryPoints: [join(serverRoot, 'src', 'main.ts')], outfile, bundle: true, platform: 'node', format: 'esm',
-      target: 'node20', external: ['better-sqlite3', 'pg-native'], logLevel: 'warning',
+      target: 'node20', external: ['better-sqlite3', 'pg-native', 'pdfkit'], logLevel: 'warning',
       banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     });
     return [outfile];

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 import type { DeviceCalendar } from './device_calendar_contract';
+import type { DeviceLocation } from './location_contract';
+import type { ShareSheet } from './share_sheet_contract';
 
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
@@ -100,4 +102,6 @@ export interface Services {
   platform: PlatformInfo;
   clock: Clock;
   deviceCalendar: DeviceCalendar;
+  location: DeviceLocation;
+  shareSheet: ShareSheet;
 }

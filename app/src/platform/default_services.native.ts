@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 
 import { nativeBiometrics } from './biometrics.native';
 import type { Services } from './contracts';
+import { nativeLocation } from './location.native';
+import { nativeShareSheet } from './share_sheet.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativePreferences } from './preferences.native';
 import { nativeSecureStore } from './secure_store.native';
@@ -20,6 +22,8 @@ export function createDefaultServices(): Services {
     platform: { os: Platform.OS === 'ios' ? 'ios' : 'android' },
     clock: { now: () => new Date() },
     deviceCalendar: nativeDeviceCalendar,
+    location: nativeLocation,
+    shareSheet: nativeShareSheet,
   } satisfies Services;
   return services;
 }

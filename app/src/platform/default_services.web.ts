@@ -1,5 +1,7 @@
 import { webBiometrics } from './biometrics.web';
 import type { Services } from './contracts';
+import { webLocation } from './location.web';
+import { webShareSheet } from './share_sheet.web';
 import { webDeviceCalendar } from './device_calendar.web';
 import { createWebPreferences } from './preferences.web';
 import { createWebSecureStore } from './secure_store.web';
@@ -18,6 +20,8 @@ export function createDefaultServices(): Services {
     platform: { os: 'web' },
     clock: { now: () => new Date() },
     deviceCalendar: webDeviceCalendar,
+    location: webLocation,
+    shareSheet: webShareSheet,
   } satisfies Services;
   return services;
 }

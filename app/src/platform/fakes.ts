@@ -3,6 +3,8 @@ import { openAsBlob } from 'node:fs';
 
 import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Preferences, type SecureStore, type SecureStoreOptions, type Services, type TimeZoneInfo, type UploadFiles, type UrlOpener } from './contracts';
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
+import { createFakeLocation, type FakeLocation } from './location_fake';
+import { createFakeShareSheet, type FakeShareSheet } from './share_sheet_fake';
 import { setServices } from './services';
 
 export type PromptOutcome = 'success' | 'cancel' | 'fail';
@@ -167,6 +169,8 @@ export interface FakeServices extends Services {
   platform: PlatformInfo;
   clock: FakeClock;
   deviceCalendar: FakeDeviceCalendar;
+  location: FakeLocation;
+  shareSheet: FakeShareSheet;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -186,6 +190,8 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     platform: { os: 'test' },
     clock: createFakeClock(),
     deviceCalendar: createFakeDeviceCalendar(),
+    location: createFakeLocation(),
+    shareSheet: createFakeShareSheet(),
     ...overrides,
   };
 }
