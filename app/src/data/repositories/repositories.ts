@@ -7,11 +7,13 @@
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
 import { CustomerRepository } from './customer_repository';
+import { MaintenanceRepository } from './maintenance_repository';
 import { TaskRepository } from './task_repository';
 
 const makers = {
   customers: (client: ApiClient) => new CustomerRepository(client),
   tasks: (client: ApiClient) => new TaskRepository(client),
+  maintenance: (client: ApiClient) => new MaintenanceRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

@@ -8,6 +8,7 @@ import React, { type ReactElement } from 'react';
 import { Brand } from '../../core/module';
 import type { Repositories } from '../../data/repositories/repositories';
 import { CustomersPage } from '../customers/customers_page';
+import { MaintenancePage } from '../maintenance/maintenance_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -36,7 +37,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: () => <PlaceholderPage title="Kalender" /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
-  { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: () => <PlaceholderPage title="Wartung" /> },
+  { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: (r) => <MaintenancePage client={r.client} customers={r.customers} maintenance={r.maintenance} /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: () => <PlaceholderPage title="Fuhrpark" /> },
   { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: () => <PlaceholderPage title="Immobilien" /> },
   { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: () => <PlaceholderPage title="Büro" /> },
