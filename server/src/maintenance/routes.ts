@@ -12,7 +12,7 @@ import { maintenanceLabels, protocolSaveBody, shareBody, templateWriteBody } fro
 import { jobService, JobTexts, sharedJob, sharePageInput, templateService } from './service.js';
 import { looksLikeShareToken } from './share.js';
 import { jobKinds, SHARE_PAGE_HEADERS, sharePageHtml } from './share_page.js';
-import { jobStore, protocolStore, templateStore } from './store.js';
+import { jobStore, protocolStore, SharedJobReader, templateStore } from './store.js';
 
 const fieldResponse = z.object({ key: z.string(), label: z.string(), type: z.string(), unit: z.string().nullable() });
 const templateResponse = z.object({ id: z.number().int(), name: z.string(), applies_to: z.string(), fields: z.array(fieldResponse) });
@@ -140,10 +140,12 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
     return found;
   };
 
+  const shared = new SharedJobReader(ctx.db);
   app.get('/freigabe/:token', { schema: { params: tokenParams } }, async (request, reply) => {
-    const { job, expiresAt } = await linked(request.params.token);
-    const html = sharePageHtml(await sharePageInput(ctx, request.params.token, job, expiresAt));
-    return reply.headers(SHARE_PAGE_HEADERS).send(html);
+    const token = request.params.token;
+    const input = looksLikeShareToken(token) ? await sharePageInput(ctx, shared, token) : undefined;
+    if (input === undefined) throw new HttpError(404, JobTexts.linkNotFound);
+    return reply.headers(SHARE_PAGE_HEADERS).send(sharePageHtml(input));
   });
 
   app.get('/freigabe/:token/protokolle/:id', { schema: { params: tokenProtocolParams } }, async (request, reply) => {

@@ -13,7 +13,7 @@ import type { FileStore } from '../files/file_store.js';
 import { protocolPdf, type PdfBrand } from './protocol_pdf.js';
 import { assignFieldKeys } from './templates.js';
 import { readProtocolValues } from './values.js';
-import { jobStore, protocolStore, shareStore, templateStore, type JobRow, type ProtocolRow, type TemplateView, type TemplateWrite } from './store.js';
+import { jobStore, protocolStore, shareStore, templateStore, type SharedJobReader, type JobRow, type ProtocolRow, type TemplateView, type TemplateWrite } from './store.js';
 import { newShareToken, shareExpiry, shareLinkValid, shareTokenHash, shareUrl, SHARE_PATH } from './share.js';
 import { jobKindLabel, type SharePageInput } from './share_page.js';
 
@@ -200,24 +200,20 @@ export async function sharedJob(ctx: AppContext, token: string): Promise<{ job: 
   return job === undefined ? undefined : { job, expiresAt: link.expires_at };
 }
 
-/** What the public page shows: the job, its plant and its protocols, nothing else of the customer. */
-export async function sharePageInput(ctx: AppContext, token: string, job: JobRow, expiresAt: number): Promise<SharePageInput> {
-  const db = ctx.db.kysely;
+/** What the public page shows: the job, its plant and its protocols, nothing else of the customer; undefined for a link that does not work. */
+export async function sharePageInput(ctx: AppContext, reader: SharedJobReader, token: string): Promise<SharePageInput | undefined> {
   const zone = ctx.config.firmTimezone;
-  const [brand, customer, asset, protocols] = await Promise.all([
-    brandingStore.get(db),
-    db.selectFrom('customers').select('name').where('id', '=', job.customer_id).executeTakeFirst(),
-    job.asset_id === null ? undefined : db.selectFrom('assets').select(['label', 'type']).where('id', '=', job.asset_id).executeTakeFirst(),
-    protocolStore.ofJob(db, job.id),
-  ]);
-  const lines = await protocolStore.lines(db, protocols.map((p) => p.id));
+  const row = await reader.link(shareTokenHash(token));
+  if (row === undefined || !shareLinkValid({ expiresAt: row.expires_at, revokedAt: row.revoked_at }, ctx.now())) return undefined;
+  const protocols = await reader.protocols(row.job_id);
+  const brand = await brandingStore.get(ctx.db.kysely);
   const base = `${ctx.config.basePath}${SHARE_PATH}${encodeURIComponent(token)}`;
   return {
     brand: { name: brand?.name ?? defaultBrand.name, primary: brand?.primary_color ?? defaultBrand.primary },
-    job: { id: job.id, kindLabel: jobKindLabel(job.kind), done: job.status === 'done', date: localDate(job.created_at, zone) },
-    customerName: customer?.name ?? '',
-    asset: { label: asset?.label ?? '', typeLabel: asset === undefined ? '' : assetTypeLabels[asset.type] ?? asset.type },
-    protocols: protocols.map((p) => {
+    job: { id: row.job_id, kindLabel: jobKindLabel(row.kind), done: row.status === 'done', date: localDate(row.created_at, zone) },
+    customerName: row.customer_name,
+    asset: { label: row.asset_label ?? '', typeLabel: row.asset_type === null ? '' : assetTypeLabels[row.asset_type] ?? row.asset_type },
+    protocols: protocols.map(({ protocol: p, lines }) => {
       const role = deviceRoleLabels[p.device_role] ?? p.device_role;
       return {
         deviceName: p.device_model !== '' ? p.device_model : role,
@@ -225,11 +221,11 @@ export async function sharePageInput(ctx: AppContext, token: string, job: JobRow
         templateName: p.template_name,
         date: localDate(p.performed_at, zone),
         technician: p.technician,
-        lines: lines.get(p.id) ?? [],
+        lines,
         pdfHref: p.pdf_file === null ? null : `${base}/protokolle/${p.id}`,
       };
     }),
     // The last day on which the link still works.
-    validUntil: localDate(expiresAt - 1, zone),
+    validUntil: localDate(row.expires_at - 1, zone),
   };
 }

@@ -1,7 +1,8 @@
 // SQL of the maintenance area: templates with their fields, jobs, protocols with their
 // values, and the public links to a job.
-import type { Generated } from 'kysely';
-import type { Executor } from '../db/database.js';
+import { CompiledQuery, type Generated } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Db, Executor } from '../db/database.js';
 import type { TemplateFieldDef, FieldDraft } from './templates.js';
 import type { ProtocolLine, StoredValue } from './values.js';
 
@@ -257,6 +258,18 @@ export const protocolStore = {
   },
 };
 
+export interface SharedJobRow {
+  expires_at: number;
+  revoked_at: number | null;
+  job_id: number;
+  kind: string;
+  status: string;
+  created_at: number;
+  customer_name: string;
+  asset_label: string | null;
+  asset_type: string | null;
+}
+
 export const shareStore = {
   async insert(db: Executor, s: { job_id: number; token_hash: string; created_by: number | null; created_at: number; expires_at: number }): Promise<void> {
     await db.insertInto('share_links').values({ ...s, revoked_at: null }).execute();
@@ -266,3 +279,79 @@ export const shareStore = {
     return db.selectFrom('share_links').select(['job_id', 'expires_at', 'revoked_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
   },
 };
+
+interface LineRow extends ProtocolRow {
+  key: string | null;
+  label: string | null;
+  type: string | null;
+  unit: string | null;
+  value: string | null;
+}
+
+function linkQuery(db: Executor, hash: string) {
+  return db.selectFrom('share_links as s')
+    .innerJoin('jobs as j', 'j.id', 's.job_id')
+    .innerJoin('customers as c', 'c.id', 'j.customer_id')
+    .leftJoin('assets as a', 'a.id', 'j.asset_id')
+    .select(['s.expires_at', 's.revoked_at', 'j.id as job_id', 'j.kind', 'j.status', 'j.created_at', 'c.name as customer_name', 'a.label as asset_label', 'a.type as asset_type'])
+    .where('s.token_hash', '=', hash);
+}
+
+function linesQuery(db: Executor, jobId: number | string) {
+  return db.selectFrom('protocols as p')
+    .leftJoin('protocol_values as v', 'v.protocol_id', 'p.id')
+    .select(['p.id', 'p.job_id', 'p.device_id', 'p.device_role', 'p.device_model', 'p.device_serial', 'p.template_id', 'p.template_name', 'p.technician', 'p.performed_at', 'p.pdf_file',
+      'v.key', 'v.label', 'v.type', 'v.unit', 'v.value'])
+    .where('p.job_id', '=', jobId as number)
+    .orderBy('p.id').orderBy('v.position');
+}
+
+function groupLines(rows: readonly LineRow[]): { protocol: ProtocolRow; lines: ProtocolLine[] }[] {
+  const out: { protocol: ProtocolRow; lines: ProtocolLine[] }[] = [];
+  for (const r of rows) {
+    let last = out.at(-1);
+    if (last === undefined || last.protocol.id !== r.id) {
+      const { key: _k, label: _l, type: _t, unit: _u, value: _v, ...protocol } = r;
+      last = { protocol, lines: [] };
+      out.push(last);
+    }
+    if (r.key === null || r.label === null || r.type === null) continue;
+    const type = r.type === 'bool' || r.type === 'number' ? r.type : 'text';
+    last.lines.push({ key: r.key, label: r.label, type, unit: r.unit, value: decodeValue(r.value) });
+  }
+  return out;
+}
+
+/**
+ * The reads of the public page: the link with its job, customer name and plant, then the
+ * protocols with their lines, each one query built once. On SQLite they run as prepared
+ * statements on the read-only connection (committed data only), as the token check does.
+ */
+export class SharedJobReader {
+  private linkStatement: SQLite.Statement<[string], SharedJobRow> | null = null;
+  private linesStatement: SQLite.Statement<[number], LineRow> | null = null;
+  private linkSql: string | null = null;
+  private linesSql: string | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  async link(hash: string): Promise<SharedJobRow | undefined> {
+    const reader = this.db.sqliteReader();
+    if (reader !== null) {
+      this.linkStatement ??= reader.prepare<[string], SharedJobRow>(linkQuery(this.db.kysely, '?').compile().sql);
+      return this.linkStatement.get(hash);
+    }
+    this.linkSql ??= linkQuery(this.db.kysely, '').compile().sql;
+    return (await this.db.kysely.executeQuery<SharedJobRow>(CompiledQuery.raw(this.linkSql, [hash]))).rows[0];
+  }
+
+  async protocols(jobId: number): Promise<{ protocol: ProtocolRow; lines: ProtocolLine[] }[]> {
+    const reader = this.db.sqliteReader();
+    if (reader !== null) {
+      this.linesStatement ??= reader.prepare<[number], LineRow>(linesQuery(this.db.kysely, 0).compile().sql);
+      return groupLines(this.linesStatement.all(jobId));
+    }
+    this.linesSql ??= linesQuery(this.db.kysely, 0).compile().sql;
+    return groupLines((await this.db.kysely.executeQuery<LineRow>(CompiledQuery.raw(this.linesSql, [jobId]))).rows);
+  }
+}
