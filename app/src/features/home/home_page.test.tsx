@@ -68,7 +68,7 @@ describe('HomePage', () => {
     for (const [testID, title] of [
       ['home-settings', 'Einstellungen'],
       ['tile-heute-morgen', 'Heute / Morgen'],
-      ['tile-wartung', 'Wartung'],
+      ['tile-buero', 'Büro'],
     ] as const) {
       await pressAndWait(testID);
       expect(screen.getByText(title)).toBeTruthy();
