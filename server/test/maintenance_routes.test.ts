@@ -237,3 +237,27 @@ eachDialect('maintenance routes', (dialect) => {
     assert.ok(!JSON.stringify(list.json).includes('freigabe'));
   });
 });
+
+eachDialect('maintenance demo data', (dialect) => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp(dialect, { seedDemo: true });
+  });
+  after(() => t.close());
+
+  it('has plants with assigned templates and one finished maintenance whose protocols have their PDFs', async () => {
+    const token = await t.adminToken();
+    const templates = (await t.request('GET', '/protocol-templates', { token })).json.map((x: { id: number }) => x.id);
+    const jobs = (await t.request('GET', '/jobs?kind=maintenance', { token })).json;
+    const done = jobs.filter((j: { status: string }) => j.status === 'done');
+    assert.equal(done.length, 1);
+    const job = (await t.request('GET', `/jobs/${done[0].id}`, { token })).json;
+    const customer = (await t.request('GET', `/customers/${job.customer_id}`, { token })).json;
+    const plant = customer.assets.find((a: { id: number }) => a.id === job.asset_id);
+    assert.ok(plant.devices.length >= 2);
+    assert.deepEqual(job.protocols.map((p: { device_id: number }) => p.device_id), plant.devices.map((d: { id: number }) => d.id));
+    for (const p of job.protocols) assert.ok(checkedText(t, await pdfBytes(t, p.pdf_ref, token)).includes('Vorlauftemperatur'));
+    const assigned = await t.app.ctx.db.kysely.selectFrom('assets').select('protocol_template_id').where('protocol_template_id', 'is not', null).execute();
+    assert.ok(assigned.length >= 2 && assigned.every((a) => templates.includes(a.protocol_template_id)));
+  });
+});
