@@ -67,7 +67,11 @@ describe('maintenance', () => {
         await shownText(page, 'Protokoll speichern').waitFor({ state: 'visible' });
         await field(page, 'protocol-field-vorlauftemperatur').fill(i === 0 ? '45,5' : '38');
         await page.locator('textarea[data-testid="protocol-field-festgestellte_maengel_und_bemerkungen"], [data-testid="protocol-field-festgestellte_maengel_und_bemerkungen"] textarea').first().fill(i === 0 ? 'Filter <ersetzt>' : '');
-        if (i === 0) await journey.screenshot('maintenance-protocol-form.png');
+        if (i === 0) {
+          // The field's label moves up in a short animation after the typing.
+          await page.waitForTimeout(400);
+          await journey.screenshot('maintenance-protocol-form.png');
+        }
         await byTestId(page, 'protocol-save').click();
         await shownText(page, 'Protokoll gespeichert — PDF wurde erzeugt').waitFor({ state: 'visible' });
         await byTestId(page, 'job-progress').getByText(`${i + 1} / 2`, { exact: true }).waitFor({ state: 'visible' });
