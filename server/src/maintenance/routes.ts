@@ -54,7 +54,7 @@ const finishJobBody = labelled(z.object({
 }), jobLabels);
 
 const jobQuery = labelled(z.object({
-  customer_id: z.string().regex(/^[1-9]\d{0,9}$/).transform(Number).optional(),
+  customer_id: pathId(JobTexts.customerNotFound).optional(),
   kind: wireValue(jobKinds, 'Auftragsart fehlt', 'Auftragsart ist unbekannt').optional(),
 }), { customer_id: 'Kunde', kind: 'Auftragsart' });
 
