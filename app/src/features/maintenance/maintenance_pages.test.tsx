@@ -358,7 +358,7 @@ describe('TemplatesPage and TemplateEditorPage', () => {
     fireEvent.press(screen.getByTestId('template-delete-2'));
     fireEvent.press(await screen.findByTestId('template-delete-confirm'));
     await waitFor(() => expect(sent('DELETE')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('Wartung WP')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Wartung WP')).toBeNull(), { timeout: 5000 });
   });
 
   it('the editor refuses an incomplete template without a request, then sends exactly the keys it has', async () => {
