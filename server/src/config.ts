@@ -26,6 +26,8 @@ export interface Config {
   calendarFeedUrl: string | null;
   /** Private addresses the calendar feed alone may be read from (a calendar server in the firm's network, the demo's own feed). */
   calendarFeedAllowHosts: string[];
+  /** Public address of this server (scheme, host, port) that shared job links start with; null: no links. */
+  shareBaseUrl: string | null;
   appReleaseDir: string | null;
   /** Browser origins besides the server's own that may call the API; '*' for any. */
   corsOrigins: string[] | '*';
@@ -145,6 +147,19 @@ function checkTimezone(tz: string): string {
   return tz;
 }
 
+function shareBase(raw: string | null): string | null {
+  if (raw === null) return null;
+  const s = raw.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(s);
+  } catch {
+    throw new ConfigError('SHARE_BASE_URL must be an http(s) address');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') throw new ConfigError('SHARE_BASE_URL must be an http(s) address without query');
+  return s;
+}
+
 function feedUrl(raw: string | null): string | null {
   if (raw === null) return null;
   const s = raw.trim();
@@ -231,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     firmTimezone: checkTimezone(text(env, 'FIRM_TIMEZONE')?.trim() ?? 'Europe/Berlin'),
     calendarFeedUrl: feedUrl(text(env, 'CALENDAR_FEED_URL')),
     calendarFeedAllowHosts: addresses(env, 'CALENDAR_FEED_ALLOW_HOSTS'),
+    shareBaseUrl: shareBase(text(env, 'SHARE_BASE_URL')),
     appReleaseDir: text(env, 'APP_RELEASE_DIR') === null ? null : resolve(String(env.APP_RELEASE_DIR).trim()),
     corsOrigins: cors.includes('*') ? '*' : cors,
     trustProxy: proxies(env),

@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 import { nativeBiometrics } from './biometrics.native';
 import { nativeBackgroundScheduler } from './background_scheduler.native';
 import type { Services } from './contracts';
+import { nativeLocation } from './location.native';
+import { nativeShareSheet } from './share_sheet.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativeHomeWidgets } from './home_widgets.native';
 import { nativePreferences } from './preferences.native';
@@ -26,6 +28,8 @@ export function createDefaultServices(): Services {
     homeWidgets: nativeHomeWidgets,
     backgroundScheduler: nativeBackgroundScheduler,
     share: nativeFileShare,
+    location: nativeLocation,
+    shareSheet: nativeShareSheet,
   } satisfies Services;
   return services;
 }

@@ -5,6 +5,8 @@ import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Pre
 import { createFakeBackgroundScheduler, type FakeBackgroundScheduler } from './background_scheduler_fake';
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
+import { createFakeLocation, type FakeLocation } from './location_fake';
+import { createFakeShareSheet, type FakeShareSheet } from './share_sheet_fake';
 import { setServices } from './services';
 import { createFakeFileShare, type FakeFileShare } from './share_fake';
 
@@ -173,6 +175,8 @@ export interface FakeServices extends Services {
   homeWidgets: FakeHomeWidgets;
   backgroundScheduler: FakeBackgroundScheduler;
   share: FakeFileShare;
+  location: FakeLocation;
+  shareSheet: FakeShareSheet;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -195,6 +199,8 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     homeWidgets: createFakeHomeWidgets(),
     backgroundScheduler: createFakeBackgroundScheduler(),
     share: createFakeFileShare(),
+    location: createFakeLocation(),
+    shareSheet: createFakeShareSheet(),
     ...overrides,
   };
 }

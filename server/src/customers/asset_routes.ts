@@ -9,6 +9,7 @@ import { changeBody, oneLine, refId, requiredLine, wireValue } from '../http/fie
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
 import { assetStore, assetTypes, deviceRoles, deviceStore } from './asset_store.js';
+import { templateStore } from '../maintenance/store.js';
 
 export const AssetTexts = {
   customerNotFound: 'Kunde nicht gefunden',
@@ -21,6 +22,7 @@ export const AssetTexts = {
   roleUnknown: 'Geräterolle ist unbekannt',
   badLat: 'Breitengrad muss eine Zahl zwischen -90 und 90 sein.',
   badLon: 'Längengrad muss eine Zahl zwischen -180 und 180 sein.',
+  templateNotFound: 'Protokollvorlage nicht gefunden',
 } as const;
 
 const labels = {
@@ -104,7 +106,11 @@ export function assetRoutes(app: Api, ctx: AppContext): void {
     (request, reply) => assets.create(reply, (trx) => assetStore.insert(trx, request.params.id, request.body, ctx.now())));
 
   app.patch('/assets/:id', { ...user, schema: { params: ofAsset, body: patchAssetBody, response: { 200: assetResponse } } },
-    (request) => assets.change((trx) => assetStore.update(trx, request.params.id, request.body, ctx.now())));
+    (request) => assets.change(async (trx) => {
+      const templateId = request.body.protocol_template_id;
+      if (templateId != null && !(await templateStore.exists(trx, templateId))) throw new HttpError(400, AssetTexts.templateNotFound);
+      return assetStore.update(trx, request.params.id, request.body, ctx.now());
+    }));
 
   app.delete('/assets/:id', { ...user, schema: { params: ofAsset } },
     (request, reply) => assets.remove(reply, (trx) => assetStore.delete(trx, request.params.id)));

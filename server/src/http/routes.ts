@@ -39,6 +39,7 @@ import { erpRoutes } from '../erp/routes.js';
 import { erpExportRoutes } from '../erp/export_routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 import { immobilienRoutes } from '../immobilien/routes.js';
+import { maintenanceRoutes } from '../maintenance/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -58,4 +59,5 @@ export const areas: Area[] = [
   erpExportRoutes,
   fuhrparkRoutes,
   immobilienRoutes,
+  maintenanceRoutes,
 ];

@@ -11,6 +11,7 @@ import { FuhrparkRepository } from './fuhrpark_repository';
 import { ImmobilienRepository } from './immobilien_repository';
 import { ErpRepository } from './erp_repository';
 import { MailRepository } from './mail_repository';
+import { MaintenanceRepository } from './maintenance_repository';
 import { TaskRepository } from './task_repository';
 import { SettingsRepository, UsersRepository } from './users_repository';
 
@@ -23,6 +24,7 @@ const makers = {
   immobilien: (client: ApiClient) => new ImmobilienRepository(client),
   erp: (client: ApiClient) => new ErpRepository(client),
   mail: (client: ApiClient) => new MailRepository(client),
+  maintenance: (client: ApiClient) => new MaintenanceRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

@@ -68,7 +68,6 @@ describe('HomePage', () => {
     expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
     for (const [testID, title] of [
       ['tile-einbau', 'Einbau'],
-      ['tile-wartung', 'Wartung'],
     ] as const) {
       await pressAndWait(testID);
       expect(screen.getByText(title)).toBeTruthy();

@@ -1,0 +1,126 @@
+import React, { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { useMounted, useNavigator } from '../../core/navigator';
+import { Page } from '../../core/page';
+import { errorText } from '../../core/text_form';
+import type { FieldKind, ProtocolTemplate } from '../../data/models/protocol';
+import { addRow, canRemoveRow, initialRows, removeRow, templateWriteBody, type FieldRowDraft } from '../../data/models/template_draft';
+
+export interface TemplateEditorPageProps {
+  client: ApiClient;
+  /** null for a new template. */
+  template: ProtocolTemplate | null;
+}
+
+const APPLIES_TO = [
+  { value: 'climate', label: 'Klima' },
+  { value: 'heatpump', label: 'WP' },
+  { value: 'custom', label: 'Individuell' },
+];
+
+const TYPES: { value: FieldKind; label: string }[] = [
+  { value: 'bool', label: 'Check' },
+  { value: 'number', label: 'Messwert' },
+  { value: 'text', label: 'Text' },
+];
+
+/** Name, asset type and the ordered fields of a template; closes with true once saved. */
+export function TemplateEditorPage({ client, template }: TemplateEditorPageProps): ReactNode {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [name, setName] = useState(template?.name ?? '');
+  const [appliesTo, setAppliesTo] = useState(template?.appliesTo ?? 'custom');
+  const [rows, setRows] = useState<readonly FieldRowDraft[]>(() => initialRows(template));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const change = (index: number, patch: Partial<FieldRowDraft>): void =>
+    setRows((rs) => rs.map((r, i) => (i === index ? { ...r, ...patch } : r)));
+
+  const save = async (): Promise<void> => {
+    if (busy.current) return;
+    const body = templateWriteBody(name, appliesTo, rows);
+    if ('error' in body) {
+      setError(body.error);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const wire = { name: body.name, applies_to: body.applies_to, fields: body.fields };
+      if (template === null) await client.postJson('/protocol-templates', wire);
+      else await client.patchJson(`/protocol-templates/${template.id}`, wire);
+      if (mounted.current) nav.pop(true);
+    } catch (e) {
+      busy.current = false;
+      if (!mounted.current) return;
+      setSaving(false);
+      setError(errorText(e));
+    }
+  };
+
+  const removable = canRemoveRow(rows);
+  return (
+    <Page title={template === null ? 'Neue Vorlage' : 'Vorlage bearbeiten'}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <TextInput mode="outlined" label="Name der Vorlage" value={name} onChangeText={setName} style={styles.field} testID="editor-name" />
+        <SegmentedButtons value={appliesTo} onValueChange={setAppliesTo} buttons={APPLIES_TO.map((b) => ({ ...b, testID: `editor-applies-${b.value}` }))} style={styles.field} />
+        <Text variant="titleMedium" style={styles.heading}>
+          Felder
+        </Text>
+        {rows.map((row, i) => (
+          // Rows have no identity but their place; removing one redraws those after it.
+          <Card key={`${i}-${rows.length}`} mode="outlined" style={styles.card} testID={`editor-row-${i}`}>
+            <Card.Content>
+              <View style={styles.line}>
+                <TextInput dense mode="outlined" label="Bezeichnung" value={row.label} onChangeText={(label) => change(i, { label })} style={styles.grow} testID={`editor-row-${i}-label`} />
+                <IconButton icon="minus-circle" accessibilityLabel="Feld entfernen" disabled={!removable} onPress={() => setRows((rs) => removeRow(rs, i))} testID={`editor-row-${i}-remove`} />
+              </View>
+              <View style={styles.line}>
+                <SegmentedButtons
+                  value={row.type}
+                  onValueChange={(type) => change(i, { type: type as FieldKind })}
+                  buttons={TYPES.map((b) => ({ ...b, testID: `editor-row-${i}-type-${b.value}` }))}
+                  density="small"
+                  style={styles.grow}
+                />
+                {row.type === 'number' ? (
+                  <TextInput dense mode="outlined" label="Einheit" placeholder="°C" value={row.unit} onChangeText={(unit) => change(i, { unit })} style={styles.unit} testID={`editor-row-${i}-unit`} />
+                ) : null}
+              </View>
+            </Card.Content>
+          </Card>
+        ))}
+        <Button icon="plus" onPress={() => setRows(addRow)} style={styles.add} testID="editor-add-row">
+          Feld hinzufügen
+        </Button>
+        {error !== null ? (
+          <Text style={[styles.error, { color: theme.colors.error }]} testID="editor-error">
+            {error}
+          </Text>
+        ) : null}
+        <Button mode="contained" onPress={() => void save()} disabled={saving} testID="editor-save">
+          {saving ? 'Speichern …' : 'Speichern'}
+        </Button>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, paddingBottom: 48 },
+  field: { marginBottom: 12 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  card: { marginBottom: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  grow: { flex: 1 },
+  unit: { width: 70, marginLeft: 8 },
+  add: { alignSelf: 'flex-start', marginVertical: 8 },
+  error: { marginVertical: 8 },
+});
