@@ -97,7 +97,7 @@ describe('HomePage', () => {
     await pressAndWait('page-back');
     expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
     // Once that page is closed, tiles open pages again.
-    await pressAndWait('tile-wartung');
+    await pressAndWait('tile-einbau');
     expect(screen.getByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
   });
 

@@ -18,14 +18,14 @@ import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
 import type { Repositories } from '../../data/repositories/repositories';
 import { LoginPage } from '../auth/login_page';
-import { PlaceholderPage } from '../home/placeholder_page';
+import { TemplatesPage } from '../maintenance/templates_page';
 import { AdminUsersPage } from './admin_users_page';
 import { DiagnosePage } from './diagnose_page';
 import { KalenderAuswahlSeite } from './kalender_auswahl_seite';
 import { changePassword, chooseDesign, chooseWriteCalendar } from './settings_dialogs';
 
 /** The firm's own protocol templates; the maintenance area puts its page here. */
-const openTemplates = (_r: Repositories): ReactElement => <PlaceholderPage title="Protokollvorlagen" />;
+const openTemplates = (r: Repositories): ReactElement => <TemplatesPage client={r.client} />;
 
 export const NO_CALENDAR = 'Kein Kalender gefunden oder Berechtigung fehlt';
 
