@@ -15,6 +15,7 @@ import { tasksSeeder } from '../tasks/seed.js';
 import { erpSeeder } from '../erp/seed.js';
 import { fuhrparkSeeder } from '../fuhrpark/seed.js';
 import { immobilienSeeder } from '../immobilien/seed.js';
+import { catalogSeeder } from '../catalog/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -33,6 +34,7 @@ export const seeders: Seeder[] = [
   erpSeeder,
   fuhrparkSeeder,
   immobilienSeeder,
+  catalogSeeder,
 ];
 
 export interface Credential {

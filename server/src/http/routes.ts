@@ -38,6 +38,8 @@ import { calendarRoutes } from '../calendar/routes.js';
 import { erpRoutes } from '../erp/routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 import { immobilienRoutes } from '../immobilien/routes.js';
+import { catalogRoutes } from '../catalog/routes.js';
+import { photosRoutes } from '../photos/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -56,4 +58,6 @@ export const areas: Area[] = [
   erpRoutes,
   fuhrparkRoutes,
   immobilienRoutes,
+  catalogRoutes,
+  photosRoutes,
 ];

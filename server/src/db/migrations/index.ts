@@ -7,6 +7,7 @@ import * as m0002 from './0002_customers_tasks.js';
 import * as m0003 from './0003_customer_search_forms.js';
 import * as m0004 from './0004_task_indexes.js';
 import * as m0006 from './0006_erp.js';
+import * as m0008 from './0008_catalog.js';
 import * as m0009 from './0009_fuhrpark.js';
 import * as m0010 from './0010_immobilien.js';
 import * as m0011 from './0011_sign_in_sources.js';
@@ -17,6 +18,7 @@ export const migrations: Migration[] = [
   { name: '0003_customer_search_forms', up: m0003.up },
   { name: '0004_task_indexes', up: m0004.up },
   { name: '0006_erp', up: m0006.up },
+  { name: '0008_catalog', up: m0008.up },
   { name: '0009_fuhrpark', up: m0009.up },
   { name: '0010_immobilien', up: m0010.up },
   { name: '0011_sign_in_sources', up: m0011.up },
