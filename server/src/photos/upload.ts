@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { AppContext } from '../http/context.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, Texts } from '../http/errors.js';
 import { imageInfo, type ImageInfo } from './image_info.js';
 
 export const UploadTexts = {
@@ -18,8 +18,13 @@ export interface StoredImage extends ImageInfo {
   size: number;
 }
 
-export async function saveImage(ctx: AppContext, source: Readable): Promise<StoredImage> {
+export async function saveImage(ctx: AppContext, source: Readable & { truncated?: boolean }): Promise<StoredImage> {
   const stored = await ctx.files.save(source, { maxBytes: ctx.config.uploadLimitBytes });
+  // The multipart reader stops a file at its limit by ending the stream early, not by failing it.
+  if (source.truncated === true) {
+    await ctx.files.remove(stored.name);
+    throw new HttpError(413, Texts.tooLarge);
+  }
   let info: ImageInfo | null;
   try {
     info = await imageInfo(join(ctx.files.dir, stored.name));
