@@ -134,6 +134,8 @@ eachDialect('photos', (dialect) => {
       assert.equal(r.status, status, `${name}: ${r.body}`);
       assert.equal(typeof r.json.detail, 'string', name);
     }
+    const cut = form(appParts(jpeg(10, 10), {}));
+    assert.equal((await t.request('POST', '/photos', { token: tech, headers: cut.headers, payload: cut.payload.subarray(0, cut.payload.length - 30) })).status, 400);
     assert.equal((await t.request('POST', '/photos', { ...form(appParts(jpeg(10, 10), {})) })).status, 401);
     assert.equal(storedFiles(t).length, filesBefore);
     assert.equal((await t.request('GET', '/photos', { token: tech })).json.length, rowsBefore);

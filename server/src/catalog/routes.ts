@@ -6,7 +6,7 @@ import { inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
-import { saveImage, UploadTexts } from '../photos/upload.js';
+import { asClientError, filePart, saveImage } from '../photos/upload.js';
 import { parseCatalogCsv } from './csv_import.js';
 import { catalogStore, catalogTypes } from './store.js';
 
@@ -85,9 +85,7 @@ export function catalogRoutes(app: Api, ctx: AppContext): void {
   app.put('/catalog/:id/image', { ...admin, schema: { params, response: { 200: catalogItemResponse } } }, async (request) => {
     const { id } = request.params;
     if ((await catalogStore.byId(db, id)) === undefined) throw new HttpError(404, CatalogTexts.notFound);
-    if (!request.isMultipart()) throw new HttpError(415, UploadTexts.notMultipart);
-    const part = await request.file();
-    if (part === undefined) throw new HttpError(400, UploadTexts.noFile);
+    const part = await filePart(request);
     const image = await saveImage(ctx, part.file);
     let written: { previous: string | null } | undefined;
     try {
@@ -109,10 +107,14 @@ export function catalogRoutes(app: Api, ctx: AppContext): void {
   // The office's catalog file (multipart, part `file`): every line is checked first,
   // then all are written in one transaction, so a faulty file changes nothing.
   app.post('/catalog/import', { ...admin, schema: { response: { 200: importResponse } } }, async (request) => {
-    if (!request.isMultipart()) throw new HttpError(415, UploadTexts.notMultipart);
-    const part = await request.file();
-    if (part === undefined) throw new HttpError(400, UploadTexts.noFile);
-    const bytes = await readCapped(part.file, IMPORT_MAX_BYTES);
+    const part = await filePart(request);
+    let bytes: Buffer;
+    try {
+      bytes = await readCapped(part.file, IMPORT_MAX_BYTES);
+    } catch (err) {
+      throw asClientError(err);
+    }
+    if (part.file.truncated) throw new HttpError(413, CatalogTexts.importTooLarge);
     let text: string;
     try {
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -10,7 +10,7 @@ import { MAX_ROW_ID } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled, parseInput } from '../http/validation.js';
 import { photoStore } from './store.js';
-import { saveImage, UploadTexts } from './upload.js';
+import { filePart, saveImage } from './upload.js';
 
 export const PhotoTexts = {
   notFound: 'Foto nicht gefunden',
@@ -82,9 +82,7 @@ export function photosRoutes(app: Api, ctx: AppContext): void {
   const params = idParams(PhotoTexts.notFound);
 
   app.post('/photos', { ...user, schema: { response: { 201: photoResponse } } }, async (request, reply) => {
-    if (!request.isMultipart()) throw new HttpError(415, UploadTexts.notMultipart);
-    const part = await request.file();
-    if (part === undefined) throw new HttpError(400, UploadTexts.noFile);
+    const part = await filePart(request);
     const f = parseInput(uploadFields, textFields(part.fields));
     // Who the photo belongs to, checked before the file is taken: the device's plant, the plant's customer.
     let assetId = f.asset_id;
