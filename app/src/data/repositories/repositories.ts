@@ -6,6 +6,7 @@
 //
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
+import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
 import { TaskRepository } from './task_repository';
@@ -17,6 +18,7 @@ const makers = {
   users: (client: ApiClient) => new UsersRepository(client),
   settings: (client: ApiClient) => new SettingsRepository(client),
   fuhrpark: (client: ApiClient) => new FuhrparkRepository(client),
+  catalog: (client: ApiClient) => new CatalogRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;
