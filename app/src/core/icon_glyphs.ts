@@ -5,6 +5,7 @@ export const ICON_GLYPHS = {
   'account-group': 985161,
   'account-hard-hat': 984501,
   'account-plus': 983060,
+  'air-conditioner': 983067,
   'alert': 983078,
   'alert-circle': 983080,
   'android': 983090,
