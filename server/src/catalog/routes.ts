@@ -19,7 +19,7 @@ export const CatalogTexts = {
 } as const;
 
 /** Items in one answer: a salesperson who wants another one types more of it. */
-const SEARCH_LIMIT = 200;
+const SEARCH_LIMIT = 50;
 const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
 
 const labels = { q: 'Suche', manufacturer: 'Hersteller', type: 'Typ' };
@@ -62,7 +62,7 @@ export function catalogRoutes(app: Api, ctx: AppContext): void {
 
   app.get('/catalog', { ...user, schema: { querystring: searchQuery, response: { 200: z.array(catalogItemResponse) } } }, (request) => {
     const { q, manufacturer, type } = request.query;
-    return catalogStore.search(db, { q: q ?? '', manufacturer: manufacturer === '' ? undefined : manufacturer, type, limit: SEARCH_LIMIT });
+    return catalogStore.search(db, { q: q ?? '', manufacturer: manufacturer === '' ? undefined : manufacturer, type, limit: SEARCH_LIMIT }, ctx.db.dialect);
   });
 
   app.get('/catalog/manufacturers', { ...user, schema: { response: { 200: z.array(z.string()) } } }, () => catalogStore.manufacturers(db));

@@ -1,9 +1,9 @@
 // SQL for the device catalog. Every function takes the executor first, so a
 // transaction can be passed.
 import type { Generated } from 'kysely';
-import type { Executor } from '../db/database.js';
+import type { DialectName, Executor } from '../db/database.js';
 import { assetTypes, type AssetType } from '../customers/asset_store.js';
-import { containsPattern, LIKE_ESCAPE, searchKey, sortKey, stripped, termKey, transliterated } from '../customers/text_key.js';
+import { searchKey, sortKey, stripped, termKey, transliterated } from '../customers/text_key.js';
 import { sql } from '../db/database.js';
 
 export interface CatalogItemTable {
@@ -102,14 +102,15 @@ export interface SearchFilter {
 }
 
 export const catalogStore = {
-  async search(db: Executor, f: SearchFilter): Promise<CatalogView[]> {
+  /** `dialect` picks the substring function: plain search, no pattern to escape, faster than LIKE. */
+  async search(db: Executor, f: SearchFilter, dialect: DialectName = 'sqlite'): Promise<CatalogView[]> {
     let query = db.selectFrom('catalog_items').select(columns);
     const key = termKey(f.q);
     if (key === '' && searchKey(f.q) !== '') return [];
     if (key !== '') {
       // Every word of the term somewhere in the item's texts: "klima 3,5" or "r32 nova".
       for (const word of key.split(' ')) {
-        query = query.where(sql<boolean>`search_key like ${containsPattern(word)} escape ${sql.lit(LIKE_ESCAPE)}`);
+        query = query.where(dialect === 'postgres' ? sql<boolean>`strpos(search_key, ${word}) > 0` : sql<boolean>`instr(search_key, ${word}) > 0`);
       }
     }
     if (f.manufacturer !== undefined) query = query.where('manufacturer', '=', f.manufacturer);
