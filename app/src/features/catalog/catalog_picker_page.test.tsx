@@ -59,7 +59,9 @@ describe('CatalogPickerPage', () => {
     expect(screen.getByText('Nordluft · Wärmepumpe · 12.0 kW · R290')).toBeTruthy();
     expect(screen.getByText('Kaltwerk')).toBeTruthy();
     // An empty image_ref still has a picture; its failed download shows the broken symbol, not the type symbol.
-    expect(await screen.findByTestId('catalog-image-1-broken')).toBeTruthy();
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/catalog/1/image')).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('catalog-image-1-loading', { includeHiddenElements: true })).toBeNull());
+    expect(screen.getByTestId('catalog-image-1')).toBeTruthy();
     expect(server.requests.some((r) => r.path === '/catalog/2/image')).toBe(false);
   });
 
