@@ -19,7 +19,7 @@ export const CatalogTexts = {
 } as const;
 
 /** Items in one answer: a salesperson who wants another one types more of it. */
-const SEARCH_LIMIT = 50;
+const SEARCH_LIMIT = 100;
 const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
 
 const labels = { q: 'Suche', manufacturer: 'Hersteller', type: 'Typ' };
