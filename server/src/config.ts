@@ -45,6 +45,8 @@ export interface Config {
   loginWindowMinutes: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Largest picture accepted, in pixels (width × height). */
+  photoMaxPixels: number;
   /** Time for a request's headers, and the base time for its body. */
   requestTimeoutSeconds: number;
   /** A body may take longer by one second per this many bytes received. */
@@ -260,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 25 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    photoMaxPixels: int(env, 'PHOTO_MAX_PIXELS', 100_000_000, 1, 1_000_000_000),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     requestMinBytesPerSecond: int(env, 'REQUEST_MIN_BYTES_PER_SECOND', 8192, 1, 1024 * 1024 * 1024),
     idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),

@@ -16,6 +16,7 @@ import { erpSeeder } from '../erp/seed.js';
 import { fuhrparkSeeder } from '../fuhrpark/seed.js';
 import { immobilienSeeder } from '../immobilien/seed.js';
 import { maintenanceSeeder } from '../maintenance/seed.js';
+import { catalogSeeder } from '../catalog/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -35,6 +36,7 @@ export const seeders: Seeder[] = [
   fuhrparkSeeder,
   immobilienSeeder,
   maintenanceSeeder,
+  catalogSeeder,
 ];
 
 export interface Credential {

@@ -40,6 +40,8 @@ import { erpExportRoutes } from '../erp/export_routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 import { immobilienRoutes } from '../immobilien/routes.js';
 import { maintenanceRoutes } from '../maintenance/routes.js';
+import { catalogRoutes } from '../catalog/routes.js';
+import { photosRoutes } from '../photos/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -60,4 +62,6 @@ export const areas: Area[] = [
   fuhrparkRoutes,
   immobilienRoutes,
   maintenanceRoutes,
+  catalogRoutes,
+  photosRoutes,
 ];

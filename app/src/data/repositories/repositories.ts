@@ -6,6 +6,7 @@
 //
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
+import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
 import { ImmobilienRepository } from './immobilien_repository';
@@ -25,6 +26,7 @@ const makers = {
   erp: (client: ApiClient) => new ErpRepository(client),
   mail: (client: ApiClient) => new MailRepository(client),
   maintenance: (client: ApiClient) => new MaintenanceRepository(client),
+  catalog: (client: ApiClient) => new CatalogRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;
