@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, freePort, measure, waitForHealth } from './load.mjs';
+import { call, freePort, measure, signIn, waitExit, waitForHealth } from './load.mjs';
 
 const ITEMS = 5_000;
 const CONCURRENCY = 10;
@@ -38,13 +38,6 @@ if (process.argv[2] === '--fill') {
   process.exit(0);
 }
 
-function waitExit(child) {
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
-  });
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
 const password = 'bench-passwort-1';
 let server = null;
@@ -57,9 +50,7 @@ try {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForHealth(port);
-  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
-  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
-  const token = JSON.parse(login.text).access_token;
+  const token = await signIn(port, 'admin', password);
 
   console.log(`${ITEMS} devices; concurrency ${CONCURRENCY}, keep-alive, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per run`);
   console.log('search                          hits   requests errors   req/s   p50 ms   p99 ms');

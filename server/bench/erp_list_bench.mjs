@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, freePort, measure, waitForHealth } from './load.mjs';
+import { call, freePort, measure, signIn, waitExit, waitForHealth } from './load.mjs';
 
 const DOCUMENTS = 50_000;
 const CUSTOMERS = 2_000;
@@ -72,13 +72,6 @@ if (process.argv[2] === '--fill') {
   process.exit(0);
 }
 
-function waitExit(child) {
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
-  });
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'erp-list-bench-'));
 const password = 'bench-passwort-1';
 let server = null;
@@ -97,9 +90,7 @@ try {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForHealth(port);
-  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
-  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
-  const token = JSON.parse(login.text).access_token;
+  const token = await signIn(port, 'admin', password);
 
   const list = await call(port, 'GET', '/demo/app/erp/invoices', { token });
   if (list.status !== 200) throw new Error(`list: ${list.status} ${list.text}`);

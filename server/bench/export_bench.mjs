@@ -13,7 +13,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, freePort, waitForHealth } from './load.mjs';
+import { freePort, signIn, waitExit, waitForHealth } from './load.mjs';
 
 const DOCUMENTS = 10_000;
 const CUSTOMERS = 1_500;
@@ -73,13 +73,6 @@ if (process.argv[2] === '--fill') {
   process.exit(0);
 }
 
-function waitExit(child) {
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
-  });
-}
-
 const status = (pid, key) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 
 /** Downloads the export, keeping only its size and its last bytes (the ZIP's end record). */
@@ -127,9 +120,7 @@ try {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForHealth(port);
-  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
-  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
-  const token = JSON.parse(login.text).access_token;
+  const token = await signIn(port, 'admin', password);
   const path = (belege) => `/demo/app/erp/datev/export?von=${YEAR}-01-01&bis=${YEAR}-12-31&belege=${belege}`;
   // A month once, so that the code is loaded before idle is read.
   await download(port, `/demo/app/erp/datev/export?von=${YEAR}-01-01&bis=${YEAR}-01-31&belege=false`, token);

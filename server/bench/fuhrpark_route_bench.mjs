@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
-import { call, freePort, measure, waitForHealth } from './load.mjs';
+import { call, freePort, measure, signIn, waitExit, waitForHealth } from './load.mjs';
 
 const OBJECTS = 10_000;
 const PROOFS = 30_000;
@@ -87,13 +87,6 @@ if (process.argv[2] === '--fill') {
   process.exit(0);
 }
 
-function waitExit(child) {
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
-  });
-}
-
 function postJson(port, path, token, body) {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
@@ -125,9 +118,7 @@ try {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForHealth(port);
-  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username: 'admin', password }).toString() });
-  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
-  const token = JSON.parse(login.text).access_token;
+  const token = await signIn(port, 'admin', password);
 
   const base = '/demo/app/fuhrpark/fristen';
   const first = performance.now();

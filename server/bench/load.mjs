@@ -98,3 +98,18 @@ export async function measure(port, path, { token, concurrency, threads, maxRequ
   const pct = (p) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
   return { path, count, errors, rps: count / (ms / 1000), p50: pct(0.5), p99: pct(0.99), size: count > 0 ? bytes / count : 0 };
 }
+
+/** Resolves when a child process exits with 0, rejects otherwise. */
+export function waitExit(child) {
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
+  });
+}
+
+/** Signs in at the demo base path and returns the bearer token. */
+export async function signIn(port, username, password) {
+  const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username, password }).toString() });
+  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
+  return JSON.parse(login.text).access_token;
+}

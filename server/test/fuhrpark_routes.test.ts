@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { acceptsGzip } from '../src/fuhrpark/routes.js';
+import { acceptsGzip } from '../src/http/compression.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
 const at = (iso: string) => Date.parse(iso);

@@ -8,7 +8,8 @@ import { after, it } from 'node:test';
 import fc from 'fast-check';
 import { BETRKV_KOSTENARTEN } from '../src/immobilien/kostenarten.js';
 import { type SettlementInput, type TenancySettlement, settlePeriod } from '../src/immobilien/settlement.js';
-import { type KostenartName, euroText, pdfSafe, saldoText, settlementPdf } from '../src/immobilien/settlement_pdf.js';
+import { pdfText } from '../src/pdf/text.js';
+import { type KostenartName, euroText, saldoText, settlementPdf } from '../src/immobilien/settlement_pdf.js';
 import { buildingArb, toInput } from './immobilien_gen.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'immo-pdf-'));
@@ -115,7 +116,7 @@ it('text for the standard font', () => {
     ['Dvořák Łódź', 'Dvorák ?ódz'],
     ['日本', '??'],
   ]) {
-    assert.equal(pdfSafe(raw as string), safe);
+    assert.equal(pdfText(raw as string), safe);
   }
   assert.deepEqual([euroText(123456789), euroText(-5), euroText(0)], ['1.234.567,89 €', '-0,05 €', '0,00 €']);
 });

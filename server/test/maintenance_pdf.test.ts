@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
-import { protocolPdf, pdfText, type ProtocolPdfInput } from '../src/maintenance/protocol_pdf.js';
+import { pdfText } from '../src/pdf/text.js';
+import { protocolPdf, type ProtocolPdfInput } from '../src/maintenance/protocol_pdf.js';
 import { STANDARD_TEMPLATES, type TemplateFieldDef } from '../src/maintenance/templates.js';
 import { lineValueText, readProtocolValues, type ProtocolLine } from '../src/maintenance/values.js';
 

@@ -2,6 +2,7 @@
 // document in the file store) and the deadline list with the urgency decided here.
 // Reading and recording proofs: any signed-in user. Inventory, kinds and plans are kept
 // in the office: administrators.
+import { acceptsGzip } from '../http/compression.js';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -274,16 +275,5 @@ export async function fuhrparkRoutes(app: Api, ctx: AppContext): Promise<void> {
     reply.type(jsonType).header('vary', 'accept-encoding');
     if (gzipped) reply.header('content-encoding', 'gzip');
     return reply.send(body);
-  });
-}
-
-/** True when an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
-  return text.split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';').map((s) => s.trim());
-    if (name !== 'gzip' && name !== 'x-gzip') return false;
-    const q = params.find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
   });
 }

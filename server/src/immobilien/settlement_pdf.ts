@@ -1,6 +1,7 @@
 // The settlement letter of one tenancy as PDF. The standard Helvetica of PDF readers
 // carries the Western European characters (umlauts, ß, €, en dash, ²), so no font file
 // is needed; the minus sign U+2212 is not among them and is written as a hyphen.
+import { pdfText } from '../pdf/text.js';
 import PDFDocument from 'pdfkit';
 import { UMLAGESCHLUESSEL_LABEL, kostenartBezeichnung } from './kostenarten.js';
 import { type SettlementRow, type TenancySettlement } from './settlement.js';
@@ -69,23 +70,6 @@ export function saldoText(cents: number): { label: string; betrag: string } {
   return { label: 'ausgeglichen', betrag: euroText(0) };
 }
 
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
-
-/** Text the standard font can show: other letters lose their accents where they have a plain base, else become "?". */
-export function pdfSafe(text: string): string {
-  let out = '';
-  for (const ch of text.replace(/\u2212/g, '-')) {
-    const code = ch.codePointAt(0) as number;
-    if ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch) || ch === '\n') {
-      out += ch;
-      continue;
-    }
-    const base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-    out += base !== ch && [...base].every((c) => c.charCodeAt(0) < 0x80) ? base : '?';
-  }
-  return out;
-}
-
 const LEFT = 50;
 const WIDTH = 495;
 const COLS = [
@@ -96,7 +80,7 @@ const COLS = [
 ] as const;
 
 export function settlementPdf(input: SettlementPdfInput): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: LEFT, info: { Title: `Betriebskostenabrechnung ${pdfSafe(input.mieter)}`, Author: pdfSafe(input.firma) } });
+  const doc = new PDFDocument({ size: 'A4', margin: LEFT, info: { Title: `Betriebskostenabrechnung ${pdfText(input.mieter)}`, Author: pdfText(input.firma) } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -104,7 +88,7 @@ export function settlementPdf(input: SettlementPdfInput): Promise<Buffer> {
     doc.on('error', reject);
   });
   const a = input.abrechnung;
-  const text = (t: string): string => pdfSafe(t);
+  const text = (t: string): string => pdfText(t);
   const bottom = doc.page.height - LEFT;
 
   doc.font('Helvetica').fontSize(9).fillColor('#555555').text(text(input.firma), LEFT, LEFT, { width: WIDTH });

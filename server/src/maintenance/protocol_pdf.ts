@@ -1,6 +1,7 @@
 // The PDF of one maintenance protocol: the firm's brand at the top, plant and device, every
 // line with its value and unit, date and technician. The standard Helvetica carries the
 // Western European characters (umlauts, ß, €, en dash), so no font file is embedded.
+import { pdfText } from '../pdf/text.js';
 import PDFDocument from 'pdfkit';
 import { lineValueText, type ProtocolLine } from './values.js';
 
@@ -26,24 +27,6 @@ export interface ProtocolPdfInput {
 }
 
 const NEUTRAL = '#1f3a5f';
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
-
-/** Text the standard font can show: accents dropped where a plain letter remains, else "?". */
-export function pdfText(text: string): string {
-  let out = '';
-  for (const ch of text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(/\u2212/g, '-')) {
-    const code = ch.codePointAt(0) as number;
-    if ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch) || ch === '\n') {
-      out += ch;
-      continue;
-    }
-    if (code < 0x20 || code === 0x7f) continue;
-    const base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-    out += base !== ch && [...base].every((c) => c.charCodeAt(0) < 0x80) ? base : '?';
-  }
-  return out;
-}
-
 /** 07.03.2026 from 2026-03-07. */
 export function germanDate(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);

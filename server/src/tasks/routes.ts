@@ -6,7 +6,7 @@ import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
-import { acceptsGzip } from '../fuhrpark/routes.js';
+import { acceptsGzip } from '../http/compression.js';
 import { idParams, labelled } from '../http/validation.js';
 import { DashboardCache } from './dashboard_cache.js';
 import { taskKinds, taskStore, type DashboardLists, type TaskSelection } from './store.js';
