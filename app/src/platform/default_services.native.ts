@@ -4,7 +4,6 @@ import { nativeBiometrics } from './biometrics.native';
 import { nativeBackgroundScheduler } from './background_scheduler.native';
 import type { Services } from './contracts';
 import { nativeLocation } from './location.native';
-import { nativeShareSheet } from './share_sheet.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativeHomeWidgets } from './home_widgets.native';
 import { nativePreferences } from './preferences.native';
@@ -29,7 +28,6 @@ export function createDefaultServices(): Services {
     backgroundScheduler: nativeBackgroundScheduler,
     share: nativeFileShare,
     location: nativeLocation,
-    shareSheet: nativeShareSheet,
   } satisfies Services;
   return services;
 }

@@ -2,7 +2,6 @@ import { webBiometrics } from './biometrics.web';
 import { webBackgroundScheduler } from './background_scheduler.web';
 import type { Services } from './contracts';
 import { webLocation } from './location.web';
-import { webShareSheet } from './share_sheet.web';
 import { webDeviceCalendar } from './device_calendar.web';
 import { webHomeWidgets } from './home_widgets.web';
 import { createWebPreferences } from './preferences.web';
@@ -27,7 +26,6 @@ export function createDefaultServices(): Services {
     backgroundScheduler: webBackgroundScheduler,
     share: webFileShare,
     location: webLocation,
-    shareSheet: webShareSheet,
   } satisfies Services;
   return services;
 }

@@ -6,7 +6,6 @@ import { createFakeBackgroundScheduler, type FakeBackgroundScheduler } from './b
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
 import { createFakeLocation, type FakeLocation } from './location_fake';
-import { createFakeShareSheet, type FakeShareSheet } from './share_sheet_fake';
 import { setServices } from './services';
 import { createFakeFileShare, type FakeFileShare } from './share_fake';
 
@@ -176,7 +175,6 @@ export interface FakeServices extends Services {
   backgroundScheduler: FakeBackgroundScheduler;
   share: FakeFileShare;
   location: FakeLocation;
-  shareSheet: FakeShareSheet;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -200,7 +198,6 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     backgroundScheduler: createFakeBackgroundScheduler(),
     share: createFakeFileShare(),
     location: createFakeLocation(),
-    shareSheet: createFakeShareSheet(),
     ...overrides,
   };
 }

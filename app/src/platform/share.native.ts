@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import { Share } from 'react-native';
 
 import type { FileShare } from './share_contract';
 
@@ -24,5 +25,8 @@ export const nativeFileShare = {
   },
   async shareFile(path: string, mimeType: string, subject: string): Promise<void> {
     await shareAsync(asUri(path), { mimeType, dialogTitle: subject, UTI: mimeType === 'application/pdf' ? 'com.adobe.pdf' : undefined });
+  },
+  async shareText(text: string, subject: string): Promise<void> {
+    await Share.share({ message: text, title: subject }, { subject, dialogTitle: subject });
   },
 } satisfies FileShare;

@@ -48,4 +48,11 @@ export const webFileShare = {
     }
     download(new Blob([blob], { type: mimeType }), name);
   },
+  async shareText(text: string, subject: string): Promise<void> {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ text, title: subject });
+      return;
+    }
+    await navigator.clipboard.writeText(text);
+  },
 } satisfies FileShare;

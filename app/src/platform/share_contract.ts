@@ -7,4 +7,6 @@ export interface FileShare {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens the share sheet with this one file; `subject` is the share subject, there is no text. */
   shareFile(path: string, mimeType: string, subject: string): Promise<void>;
+  /** Opens the share sheet with a text (a link). */
+  shareText(text: string, subject: string): Promise<void>;
 }

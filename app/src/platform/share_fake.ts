@@ -16,6 +16,8 @@ export interface FakeFileShare extends FileShare {
   readonly writes: string[];
   /** Every opening of the share sheet in order. */
   readonly shared: SharedFile[];
+  /** Every text shared, in order. */
+  readonly texts: { text: string; subject: string }[];
   /** When set, every call fails with this error. */
   failWith: Error | null;
 }
@@ -28,6 +30,7 @@ export function createFakeFileShare(directory = '/tmp/kalmora'): FakeFileShare {
     files: new Map(),
     writes: [],
     shared: [],
+    texts: [],
     failWith: null,
     async tempDirectory() {
       fail();
@@ -43,6 +46,10 @@ export function createFakeFileShare(directory = '/tmp/kalmora'): FakeFileShare {
       const bytes = share.files.get(path);
       if (!bytes) throw new Error(`no such file: ${path}`);
       share.shared.push({ path, mimeType, subject, bytes });
+    },
+    async shareText(text, subject) {
+      fail();
+      share.texts.push({ text, subject });
     },
   };
   return share;

@@ -39,7 +39,7 @@ function ShareJobDialog({ link, close }: { link: string; close: Close<void> }): 
   const share = async (): Promise<void> => {
     setSharing(true);
     try {
-      await services().shareSheet.shareText(link, 'Handwerksbetrieb — Auftrag');
+      await services().share.shareText(link, 'Handwerksbetrieb — Auftrag');
     } catch (e) {
       showMessage(errorText(e), { tone: 'error' });
     } finally {

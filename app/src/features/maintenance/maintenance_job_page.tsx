@@ -13,7 +13,7 @@ import { chooseTemplate, jobProgress, lastProtocolOf, type Asset, type Device, t
 import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
 import { LoadView } from '../../widgets/load_view';
 import { showShareJobDialog } from '../../widgets/share_job_dialog';
-import { shareProtocolPdf } from '../../widgets/share_pdf';
+import { shareProtocolPdf } from '../../core/pdf_share';
 import { deviceLine, deviceName } from './maintenance_texts';
 import { ProtocolFormPage } from './protocol_form_page';
 

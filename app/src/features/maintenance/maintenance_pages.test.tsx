@@ -237,8 +237,8 @@ describe('MaintenanceJobPage', () => {
     expect(screen.getAllByText('Innengerät')).toHaveLength(2); // name and line of a device without model or serial
 
     fireEvent.press(screen.getByTestId('job-device-11-done'));
-    await waitFor(() => expect(services.shareSheet.shared).toHaveLength(1));
-    expect(services.shareSheet.shared[0]).toMatchObject({ kind: 'file', name: 'wartungsprotokoll_31.pdf', mimeType: 'application/pdf', subject: 'Handwerksbetrieb — Wartungsprotokoll' });
+    await waitFor(() => expect(services.share.shared).toHaveLength(1));
+    expect(services.share.shared[0]).toMatchObject({ path: '/tmp/kalmora/wartungsprotokoll_31.pdf', mimeType: 'application/pdf', subject: 'Handwerksbetrieb — Wartungsprotokoll' });
 
     protocols = [...protocols, { id: 32, device_id: 12 }];
     await act(async () => {
@@ -277,9 +277,8 @@ describe('MaintenanceJobPage', () => {
     expect(screen.getByTestId('share-job-link')).toHaveTextContent('https://app.example.org/freigabe/abc');
     expect(screen.getByText('Schreibgeschützt · läuft in 14 Tagen ab')).toBeTruthy();
     fireEvent.press(screen.getByTestId('share-job-share'));
-    await waitFor(() => expect(services.shareSheet.shared).toHaveLength(1));
-    expect(services.shareSheet.shared[0]).toMatchObject({ kind: 'text', subject: 'Handwerksbetrieb — Auftrag' });
-    expect(new TextDecoder().decode(services.shareSheet.shared[0]?.bytes)).toBe('https://app.example.org/freigabe/abc');
+    await waitFor(() => expect(services.share.texts).toHaveLength(1));
+    expect(services.share.texts[0]).toEqual({ text: 'https://app.example.org/freigabe/abc', subject: 'Handwerksbetrieb — Auftrag' });
     expect(screen.getByText('Auftrag freigeben')).toBeTruthy(); // stays open after sharing
   });
 });
