@@ -9,14 +9,11 @@
 // A large fleet's list runs to megabytes of JSON, so the answer is also kept gzip-compressed
 // (made once per version, off the event loop) for the clients that accept it, as the app's
 // HTTP stacks do by themselves.
-import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
 import type { Db } from '../db/database.js';
+import { KeptAnswers } from '../http/kept_answer.js';
 import { fristen } from './fristen.js';
 import { todayInZone } from './plain_date.js';
 import { fuhrparkStore, type DeadlineObjekt, type DeadlinePlan, type DeadlinePruefung } from './store.js';
-
-const gzip = promisify(gzipCallback);
 
 // The reads of fuhrparkStore.deadlineQueries as SQLite JSON texts, column for column.
 const TUPLE_READS = [
@@ -31,39 +28,18 @@ export interface FristenCacheOptions {
   now: () => number;
 }
 
-interface Entry {
-  readonly key: string;
-  readonly json: Promise<Buffer>;
-  gzip: Promise<Buffer> | null;
-}
-
 export class FristenCache {
-  // At most one entry per filter: a new version or day replaces the old one.
-  private readonly entries = new Map<boolean, Entry>();
+  // One kept answer per filter.
+  private readonly kept = new KeptAnswers<boolean>();
 
   constructor(private readonly db: Db, private readonly options: FristenCacheOptions) {}
 
   /** The deadline list as UTF-8 JSON (only the critical ones with `nurKritische`), gzipped on request. */
   async answer(nurKritische: boolean, gzipped: boolean): Promise<Buffer> {
-    const entry = await this.entry(nurKritische);
-    if (!gzipped) return entry.json;
-    entry.gzip ??= entry.json.then((json) => gzip(json, { level: 6 }));
-    return entry.gzip;
-  }
-
-  private async entry(nurKritische: boolean): Promise<Entry> {
     const version = await fuhrparkStore.version(this.db.kysely);
     const heute = todayInZone(this.options.now(), this.options.zone);
     const key = `${version} ${heute} ${this.options.warnfensterTage}`;
-    const kept = this.entries.get(nurKritische);
-    if (kept !== undefined && kept.key === key) return kept;
-    // Requests that miss together share one computation.
-    const entry: Entry = { key, json: this.compute(heute, nurKritische), gzip: null };
-    this.entries.set(nurKritische, entry);
-    entry.json.catch(() => {
-      if (this.entries.get(nurKritische) === entry) this.entries.delete(nurKritische);
-    });
-    return entry;
+    return this.kept.answer(nurKritische, key, () => this.compute(heute, nurKritische), gzipped);
   }
 
   /**

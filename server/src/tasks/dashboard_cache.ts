@@ -9,12 +9,9 @@
 //
 // The answer is also kept gzip-compressed (made once per version, off the event loop) for
 // the clients that accept it, as the app's HTTP stacks do by themselves.
-import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
 import type { Db } from '../db/database.js';
+import { KeptAnswers } from '../http/kept_answer.js';
 import { taskStore, type DashboardLists } from './store.js';
-
-const gzip = promisify(gzipCallback);
 
 export interface DashboardCacheOptions {
   now: () => number;
@@ -22,38 +19,16 @@ export interface DashboardCacheOptions {
   selections: (now: number) => DashboardLists;
 }
 
-interface Entry {
-  readonly key: string;
-  readonly json: Promise<Buffer>;
-  gzip: Promise<Buffer> | null;
-}
-
 export class DashboardCache {
-  // One entry: a new version or day replaces the old one.
-  private entry: Entry | null = null;
+  private readonly kept = new KeptAnswers();
 
   constructor(private readonly db: Db, private readonly options: DashboardCacheOptions) {}
 
   /** The dashboard as UTF-8 JSON, gzipped on request. */
   async answer(gzipped: boolean): Promise<Buffer> {
-    const entry = await this.current();
-    if (!gzipped) return entry.json;
-    entry.gzip ??= entry.json.then((json) => gzip(json, { level: 6 }));
-    return entry.gzip;
-  }
-
-  private async current(): Promise<Entry> {
     const version = await taskStore.version(this.db.kysely);
     const lists = this.options.selections(this.options.now());
-    const key = `${version} ${JSON.stringify(lists)}`;
-    const kept = this.entry;
-    if (kept !== null && kept.key === key) return kept;
-    // Requests that miss together share one computation.
-    const entry: Entry = { key, json: taskStore.dashboardJson(this.db, lists).then((text) => Buffer.from(text, 'utf8')), gzip: null };
-    this.entry = entry;
-    entry.json.catch(() => {
-      if (this.entry === entry) this.entry = null;
-    });
-    return entry;
+    const compute = async (): Promise<Buffer> => Buffer.from(await taskStore.dashboardJson(this.db, lists), 'utf8');
+    return this.kept.answer(null, `${version} ${JSON.stringify(lists)}`, compute, gzipped);
   }
 }
