@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { nativeBiometrics } from './biometrics.native';
 import { nativeBackgroundScheduler } from './background_scheduler.native';
+import { nativeImagePicker } from './image_picker.native';
 import type { Services } from './contracts';
 import { nativeLocation } from './location.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
@@ -28,6 +29,7 @@ export function createDefaultServices(): Services {
     backgroundScheduler: nativeBackgroundScheduler,
     share: nativeFileShare,
     location: nativeLocation,
+    imagePicker: nativeImagePicker,
   } satisfies Services;
   return services;
 }

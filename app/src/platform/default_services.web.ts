@@ -1,5 +1,6 @@
 import { webBiometrics } from './biometrics.web';
 import { webBackgroundScheduler } from './background_scheduler.web';
+import { webImagePicker } from './image_picker.web';
 import type { Services } from './contracts';
 import { webLocation } from './location.web';
 import { webDeviceCalendar } from './device_calendar.web';
@@ -26,6 +27,7 @@ export function createDefaultServices(): Services {
     backgroundScheduler: webBackgroundScheduler,
     share: webFileShare,
     location: webLocation,
+    imagePicker: webImagePicker,
   } satisfies Services;
   return services;
 }

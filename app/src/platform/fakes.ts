@@ -5,6 +5,7 @@ import { intlKnowsZone, type Biometrics, type Clock, type PlatformInfo, type Pre
 import { createFakeBackgroundScheduler, type FakeBackgroundScheduler } from './background_scheduler_fake';
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
+import { createFakeImagePicker, type FakeImagePicker } from './image_picker_fake';
 import { createFakeLocation, type FakeLocation } from './location_fake';
 import { setServices } from './services';
 import { createFakeFileShare, type FakeFileShare } from './share_fake';
@@ -175,6 +176,7 @@ export interface FakeServices extends Services {
   backgroundScheduler: FakeBackgroundScheduler;
   share: FakeFileShare;
   location: FakeLocation;
+  imagePicker: FakeImagePicker;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -198,6 +200,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     backgroundScheduler: createFakeBackgroundScheduler(),
     share: createFakeFileShare(),
     location: createFakeLocation(),
+    imagePicker: createFakeImagePicker(),
     ...overrides,
   };
 }
