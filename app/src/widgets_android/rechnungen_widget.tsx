@@ -37,7 +37,7 @@ export function RechnungenWidget({ daten }: { daten: RechnungenDaten }): ReactEl
       </FlexWidget>
       {daten.gefuellt ? (
         <FlexWidget {...oeffnen} style={{ flexDirection: 'column', width: 'match_parent', paddingBottom: 6 }}>
-          <TextWidget text={`${daten.anzahl} offen · ${daten.summe}`} style={{ ...body, fontWeight: 'bold' }} />
+          <TextWidget text={daten.summe !== '' ? `${daten.anzahl} offen · ${daten.summe}` : `${daten.anzahl} offen`} style={{ ...body, fontWeight: 'bold' }} />
         </FlexWidget>
       ) : (
         <TextWidget {...oeffnen} text="Noch keine Daten. Bitte in der App anmelden." style={small} />
