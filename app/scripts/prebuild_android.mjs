@@ -2,7 +2,7 @@
 // template must be the one of this SDK; it is fetched once with `npm pack` into a cache folder.
 // Usage: node scripts/prebuild_android.mjs
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -28,7 +28,14 @@ export function templateTarball() {
   const file = path.join(cacheDir, `${TEMPLATE_NAME}-${TEMPLATE_VERSION}.tgz`);
   if (!existsSync(file)) {
     mkdirSync(cacheDir, { recursive: true });
-    run('npm', ['pack', `${TEMPLATE_NAME}@${TEMPLATE_VERSION}`, '--pack-destination', cacheDir, '--silent']);
+    // Packed beside the cache and moved in whole: a run alongside never reads half a file.
+    const scratch = mkdtempSync(path.join(cacheDir, 'pack-'));
+    try {
+      run('npm', ['pack', `${TEMPLATE_NAME}@${TEMPLATE_VERSION}`, '--pack-destination', scratch, '--silent']);
+      renameSync(path.join(scratch, path.basename(file)), file);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
   }
   return file;
 }
