@@ -67,7 +67,7 @@ describe('the Android widget bridge', () => {
       {
         widgetName: 'RechnungenWidget',
         widgetId: 3,
-        texts: ['Offene Rechnungen', 'Stand 09:05', '1 offen · 1.190,00 €', 'RE-9 · 1.190,00 €', 'Bäckerei Sonne', 'Bezahlt'],
+        texts: ['Offene Rechnungen', 'Stand 09:05', '1 offen · 1.190,00 €', 'RE-9 · Bäckerei Sonne', '1.190,00 €', 'Bezahlt'],
         clicks: ['OPEN_URI {"uri":"kalmora://rechnungen"}', 'OPEN_URI {"uri":"kalmora://rechnungen"}', 'bezahlt {"id":"9"}'],
       },
     ]);

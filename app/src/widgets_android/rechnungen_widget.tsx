@@ -8,13 +8,15 @@ import { FlexWidget, TextWidget } from 'react-native-android-widget';
 import type { RechnungenDaten, RechnungZeile } from './widget_daten';
 import { PAID_ACTION, WIDGET_SCHEME, body, colors, small, title } from './widget_look';
 
+// One line per invoice, so that four fit the widget's smallest height.
 function Zeile({ zeile }: { zeile: RechnungZeile }): ReactElement {
+  const wer = zeile.kunde !== '' ? `${zeile.ref} · ${zeile.kunde}` : zeile.ref;
   return (
-    <FlexWidget style={{ flexDirection: 'row', alignItems: 'center', width: 'match_parent', paddingVertical: 4 }}>
-      <FlexWidget style={{ flex: 1, flexDirection: 'column' }}>
-        <TextWidget text={`${zeile.ref} · ${zeile.betrag}`} style={body} maxLines={1} truncate="END" />
-        {zeile.kunde !== '' ? <TextWidget text={zeile.kunde} style={small} maxLines={1} truncate="END" /> : null}
+    <FlexWidget style={{ flexDirection: 'row', alignItems: 'center', width: 'match_parent', paddingVertical: 3 }}>
+      <FlexWidget style={{ flex: 1 }}>
+        <TextWidget text={wer} style={body} maxLines={1} truncate="END" />
       </FlexWidget>
+      <TextWidget text={zeile.betrag} style={{ ...body, fontWeight: 'bold', marginHorizontal: 8 }} />
       <TextWidget
         text="Bezahlt"
         clickAction={PAID_ACTION}

@@ -6,12 +6,16 @@ import { FlexWidget, TextWidget } from 'react-native-android-widget';
 import type { TermineDaten, TerminZeile } from './widget_daten';
 import { WIDGET_SCHEME, body, colors, small, title } from './widget_look';
 
+// One line per task, so that five fit the widget's smallest height.
 function Zeile({ zeile }: { zeile: TerminZeile }): ReactElement {
   const wann = zeile.zeit !== '' ? `${zeile.tag} ${zeile.zeit}` : zeile.tag;
+  const was = zeile.wo !== '' ? `${zeile.titel} · ${zeile.wo}` : zeile.titel;
   return (
-    <FlexWidget style={{ flexDirection: 'column', width: 'match_parent', paddingVertical: 4 }}>
-      <TextWidget text={`${wann} · ${zeile.titel}`} style={{ ...body, color: zeile.tag === 'Überfällig' ? '#B3261E' : colors.ink }} maxLines={1} truncate="END" />
-      {zeile.wo !== '' ? <TextWidget text={zeile.wo} style={small} maxLines={1} truncate="END" /> : null}
+    <FlexWidget style={{ flexDirection: 'row', alignItems: 'center', width: 'match_parent', paddingVertical: 3 }}>
+      <TextWidget text={wann} style={{ ...body, fontWeight: 'bold', color: zeile.tag === 'Überfällig' ? colors.overdue : colors.ink, marginRight: 8 }} />
+      <FlexWidget style={{ flex: 1 }}>
+        <TextWidget text={was} style={body} maxLines={1} truncate="END" />
+      </FlexWidget>
     </FlexWidget>
   );
 }

@@ -12,7 +12,7 @@ export const colors = {
   surface: '#FFFFFF',
   ink: '#1C1B1F',
   muted: '#5F5B66',
-  line: '#E6E1E8',
+  overdue: '#B3261E',
   action: '#1B5E20',
   actionText: '#FFFFFF',
 } as const;

@@ -59,7 +59,7 @@ const filled: WidgetSpeicher = {
 describe('the widgets draw the stored keys', () => {
   it('the invoice widget shows count, total, the first invoices with their paid buttons, and opens the invoice list', () => {
     const el = widgetElement('RechnungenWidget', filled);
-    expect(texts(el)).toEqual(['Offene Rechnungen', 'Stand 09:05', '7 offen · 4.503,50 €', 'RE-1 · 100,50 €', 'Kunde 1', 'Bezahlt', 'RE-3 · 1.300,50 €', 'Bezahlt']);
+    expect(texts(el)).toEqual(['Offene Rechnungen', 'Stand 09:05', '7 offen · 4.503,50 €', 'RE-1 · Kunde 1', '100,50 €', 'Bezahlt', 'RE-3', '1.300,50 €', 'Bezahlt']);
     expect(clicks(el)).toEqual([
       { action: 'OPEN_URI', data: { uri: 'kalmora://rechnungen' } },
       { action: 'OPEN_URI', data: { uri: 'kalmora://rechnungen' } },
@@ -70,7 +70,7 @@ describe('the widgets draw the stored keys', () => {
 
   it('the task widget shows day, time, title and place in stored order, and opens the calendar', () => {
     const el = widgetElement('TermineWidget', filled);
-    expect(texts(el)).toEqual(['Nächste Termine', 'Stand 09:05', 'Überfällig 14:05 · Wartung Therme', 'Meier · Hauptstr. 1', 'Heute · Rückruf', 'Morgen 08:00 · Angebot', 'Lager']);
+    expect(texts(el)).toEqual(['Nächste Termine', 'Stand 09:05', 'Überfällig 14:05', 'Wartung Therme · Meier · Hauptstr. 1', 'Heute', 'Rückruf', 'Morgen 08:00', 'Angebot · Lager']);
     expect(clicks(el)).toEqual([{ action: 'OPEN_URI', data: { uri: 'kalmora://kalender' } }]);
   });
 
@@ -158,7 +158,7 @@ describe('the background task of the widget library', () => {
     for (const [key, value] of Object.entries(filled)) fakes.homeWidgets.data.set(key, value);
     await handler()(props('TermineWidget', 'WIDGET_ADDED', drawn));
     await handler()(props('TermineWidget', 'WIDGET_DELETED', drawn));
-    expect(drawn.map((w) => texts(w).slice(0, 3))).toEqual([['Nächste Termine', 'Stand 09:05', 'Überfällig 14:05 · Wartung Therme']]);
+    expect(drawn.map((w) => texts(w).slice(0, 4))).toEqual([['Nächste Termine', 'Stand 09:05', 'Überfällig 14:05', 'Wartung Therme · Meier · Hauptstr. 1']]);
     expect(server.requests).toEqual([]);
   });
 
@@ -172,7 +172,7 @@ describe('the background task of the widget library', () => {
     await handler()(props('RechnungenWidget', 'WIDGET_CLICK', drawn, button ?? null));
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/erp/invoices/2/paid']);
     expect(drawn).toHaveLength(1);
-    expect(texts(drawn[0] as ReactElement)).toEqual(['Offene Rechnungen', 'Stand 09:00', '1 offen · 10,00 €', 'RE-1 · 10,00 €', 'Kunde 1', 'Bezahlt']);
+    expect(texts(drawn[0] as ReactElement)).toEqual(['Offene Rechnungen', 'Stand 09:00', '1 offen · 10,00 €', 'RE-1 · Kunde 1', '10,00 €', 'Bezahlt']);
 
     // The same stale button again: the server refuses, nothing changes, the true state shows.
     await handler()(props('RechnungenWidget', 'WIDGET_CLICK', drawn, button ?? null));
@@ -189,7 +189,7 @@ describe('the background task of the widget library', () => {
     const drawn: ReactElement[] = [];
     await handler()(props('RechnungenWidget', 'WIDGET_CLICK', drawn, { action: 'bezahlt', data: { id: '1' } }));
     expect(server.requests).toEqual([]);
-    expect(texts(drawn[0] as ReactElement)).toContain('RE-1 · 10,00 €');
+    expect(texts(drawn[0] as ReactElement)).toContain('RE-1 · Kunde 1');
     expect(texts(drawn[0] as ReactElement)).toContain('Stand 17:30');
   });
 });
