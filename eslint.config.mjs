@@ -30,6 +30,8 @@ const deepImportsAllowed = [
   ['@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf', 'the icon font file'],
   // Expo's documented entry for the types of app.config.ts.
   ['expo/config', 'types of the app configuration'],
+  // Expo's documented entry for config plugins (app.config.ts edits the Android manifest).
+  ['expo/config-plugins', 'config plugins of the build'],
   // German alone; the locale index doubles the bundle.
   ['date-fns/locale/de', 'German date formats alone'],
   // One function's documented entry, without the library's index in the first page.

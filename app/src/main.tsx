@@ -14,7 +14,7 @@ import { debugLog } from './core/log';
 import { Module } from './core/module';
 import { RuntimeBrand, useRuntimeBrand } from './core/runtime_brand';
 import { StartAdresse } from './core/start_adresse';
-import { startbildschirmHintergrund } from './core/startbildschirm';
+import { registerWidgetTaps, startbildschirmHintergrund } from './core/startbildschirm';
 import { loadSchemeMaker, schemeReady, useBrandTheme } from './core/theme';
 import { lokaleZeitzoneSetzen } from './core/zeit';
 import { LoginPage } from './features/auth/login_page';
@@ -39,9 +39,10 @@ function loadIconFont(): void {
 /** The start-up order; each step finishes before the next begins. */
 export async function main(): Promise<void> {
   setServices(createDefaultServices());
-  // A background start runs this bundle without drawing the app: the work of its tasks is
-  // named now, before the first wait.
+  // A background start (the periodic refresh, a widget to draw, a widget's button) runs this
+  // bundle without drawing the app: the work of each is named now, before the first wait.
   startbildschirmHintergrund();
+  registerWidgetTaps();
   loadIconFont();
   await step('Zeitzone', lokaleZeitzoneSetzen);
   await step('Datumsformate', () => setDefaultOptions({ locale: de }));

@@ -126,7 +126,7 @@ export const Startbildschirm = {
   async einrichten(): Promise<void> {
     try {
       const s = services();
-      s.homeWidgets.setBackgroundTapHandler(widgetAktion);
+      registerWidgetTaps();
       await s.backgroundScheduler.initialize(startbildschirmHintergrund);
       await s.backgroundScheduler.registerPeriodicTask({ uniqueName: TASK_NAME, taskName: TASK_NAME, frequencySeconds: TASK_EVERY_SECONDS, requiresNetwork: true });
     } catch (e) {
@@ -196,6 +196,14 @@ export async function widgetAktion(address: string | null | undefined): Promise<
     }
   }
   await Startbildschirm.erneuern(client);
+}
+
+/**
+ * Hands the widgets' own buttons to `widgetAktion`. A background start runs the bundle without
+ * the app's set-up, so start-up calls this before its first wait, and the set-up again.
+ */
+export function registerWidgetTaps(): void {
+  services().homeWidgets.setBackgroundTapHandler(widgetAktion);
 }
 
 /** The background context's entry point: every start of the periodic task refreshes the widgets. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiClient } from '../../core/api_client';
@@ -130,6 +130,27 @@ describe('HomePage', () => {
     openHome();
     await act(async () => {});
     expect(screen.queryByText(sign, { exact: false })).toBeNull();
+    server.handle(answer);
+  });
+
+  it('refreshes the home-screen widgets once per opening, over the page client', async () => {
+    fakes.secureStore.entries.set('access_token', { value: 't' });
+    server.handle((req, res) => {
+      if (req.path === '/app/erp/invoices') return sendJson(res, 200, [{ id: 1, ref: 'RE-1', status: 'Offen', type: 'Rechnung', total_gross: 5 }]);
+      if (req.path === '/app/tasks/dashboard') return sendJson(res, 200, { today: [] });
+      return answer(req, res);
+    });
+    server.requests.length = 0;
+    const redraws = () => fakes.homeWidgets.calls.filter((c) => c.op === 'redraw');
+    openHome();
+    await waitFor(() => expect(redraws()).toHaveLength(2));
+    expect(fakes.homeWidgets.data.get('rechnungen_summe')).toBe('5,00 €');
+    // Back from another page the home page is the same opening: no second refresh.
+    await pressAndWait('tile-kunden');
+    await pressAndWait('page-back');
+    await act(async () => {});
+    expect(redraws()).toHaveLength(2);
+    expect(server.requests.filter((r) => r.path === '/app/erp/invoices')).toHaveLength(1);
     server.handle(answer);
   });
 
