@@ -112,7 +112,7 @@ describe('texts', () => {
 
 describe('InstallPage', () => {
   it('searches, lists customers as the maintenance page does, and opens the documentation of the one tapped', async () => {
-    on('GET', '/customers', (req) => (req.query.get('q') === 'Nix' ? { status: 200, body: [] } : { status: 200, body: [{ id: 3, name: 'familie Neumann', city: 'Potsdam' }, { id: 4, name: ' ', city: '' }] }));
+    on('GET', '/customers', (req: RecordedRequest) => (req.query.get('q') === 'Nix' ? { status: 200, body: [] } : { status: 200, body: [{ id: 3, name: 'familie Neumann', city: 'Potsdam' }, { id: 4, name: ' ', city: '' }] }));
     customer([heatpump]);
     const api = client();
     renderInApp(<InstallPage client={api} customers={new CustomerRepository(api)} install={new InstallRepository(api)} />);
@@ -182,7 +182,7 @@ describe('InstallDocPage', () => {
       'job_id=51&purpose=acquisition_site': [{ id: 2 }, { id: 3 }],
       'job_id=50&purpose=acquisition_site': [{ id: 3 }, { id: 4 }],
     };
-    on('GET', '/photos', (req) => ({ status: 200, body: byQuery[req.query.toString()] ?? [] }));
+    on('GET', '/photos', (req: RecordedRequest) => ({ status: 200, body: byQuery[req.query.toString()] ?? [] }));
     on('GET', '/photos/1/file', { detail: 'Foto nicht gefunden' }, 404);
     openDoc();
     expect(await screen.findByText('Aquise-Fotos (Abgleich)')).toBeTruthy();
@@ -337,7 +337,7 @@ describe('InstallDocPage', () => {
     }));
     on('GET', '/photos', []);
     on('GET', '/jobs', []);
-    on('PATCH', '/devices/21', (req) => {
+    on('PATCH', '/devices/21', (req: RecordedRequest) => {
       saved = (bodyOf(req) as { serial_number: string }).serial_number;
       return { status: 200, body: { id: 21 } };
     });
