@@ -61,7 +61,8 @@ export function CustomerSearchList({ customers, onOpen, testID }: CustomerSearch
                 <List.Item
                   title={item.name}
                   description={item.city}
-                  left={(p) => <Avatar.Text {...p} size={40} label={avatarLetter(item.name)} />}
+                  // Only the list's spacing: its icon colour would paint the letter in the avatar's own colour.
+                  left={(p) => <Avatar.Text style={p.style} size={40} label={avatarLetter(item.name)} />}
                   right={(p) => <List.Icon {...p} icon="chevron-right" />}
                   onPress={() => onOpen(item)}
                   testID={`${testID}-customer-${item.id}`}

@@ -95,6 +95,15 @@ function openDoc(services: FakeServices = installFakeServices()): FakeServices {
   return services;
 }
 
+/** Picks a plant from the drop-down once its menu has settled. */
+async function chooseAsset(id: number): Promise<void> {
+  fireEvent.press(await screen.findByTestId('install-asset'));
+  await screen.findByTestId(`install-asset-${id}`);
+  await settle();
+  fireEvent.press(screen.getByTestId(`install-asset-${id}`));
+  await settle();
+}
+
 async function pressPhoto(): Promise<void> {
   fireEvent.press(screen.getByTestId('install-photo'));
   await settle();
@@ -150,9 +159,7 @@ describe('InstallDocPage', () => {
     expect(screen.getByTestId('install-photo')).toBeDisabled();
     expect(screen.getByTestId('install-share')).toBeDisabled();
     expect(screen.getByTestId('install-finish')).toBeEnabled();
-    fireEvent.press(screen.getByTestId('install-asset'));
-    fireEvent.press(await screen.findByTestId('install-asset-8'));
-    await settle();
+    await chooseAsset(8);
     expect(screen.getByTestId('install-asset')).toHaveTextContent(/Büro \(Klimaanlage\)$/);
     expect(screen.getByText('Außengerät · Seriennummer fehlt')).toBeTruthy();
     expect(screen.getByTestId('install-photo')).toBeEnabled();
@@ -342,9 +349,7 @@ describe('InstallDocPage', () => {
       return { status: 200, body: { id: 21 } };
     });
     openDoc();
-    fireEvent.press(await screen.findByTestId('install-asset'));
-    fireEvent.press(await screen.findByTestId('install-asset-8'));
-    await settle();
+    await chooseAsset(8);
 
     fireEvent.press(screen.getByTestId('install-device-21'));
     expect(await screen.findByText('Seriennummer: Außengerät')).toBeTruthy();
