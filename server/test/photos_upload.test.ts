@@ -74,6 +74,7 @@ eachDialect('photos', (dialect) => {
   let customerId: number;
   let assetId: number;
   let deviceId: number;
+  let jobId: number;
   before(async () => {
     t = await makeApp(dialect, { config: { uploadLimitBytes: 64 * 1024, photoMaxPixels: 50_000_000 } });
     tech = (await t.addUser('foto-tech')).token;
@@ -81,29 +82,32 @@ eachDialect('photos', (dialect) => {
     const asset = await t.request('POST', `/customers/${customerId}/assets`, { token: tech, json: { label: 'Keller', type: 'heatpump', devices: [{ role: 'outdoor', model: 'X' }] } });
     assetId = asset.json.id;
     deviceId = asset.json.devices?.[0]?.id;
+    jobId = (await t.request('POST', '/jobs', { token: tech, json: { kind: 'install', customer_id: customerId, asset_id: assetId } })).json.id;
   });
   after(() => t.close());
 
   it('stores a photo with and without position, as the app sends it, and lists it', async () => {
-    const withPos = await t.request('POST', '/photos', { token: tech, ...form(appParts(jpeg(4032, 3024), { lat: '52.52', lon: '9.0', purpose: 'install_result', asset_id: String(assetId), job_id: '17' })) });
+    const withPos = await t.request('POST', '/photos', { token: tech, ...form(appParts(jpeg(4032, 3024), { lat: '52.52', lon: '9.0', purpose: 'install_result', asset_id: String(assetId), job_id: String(jobId) })) });
     assert.equal(withPos.status, 201, withPos.body);
     assert.deepEqual({ ...withPos.json, id: 0, created_at: 0, size: 0 }, {
-      id: 0, purpose: 'install_result', job_id: 17, customer_id: customerId, asset_id: assetId, device_id: null,
+      id: 0, purpose: 'install_result', job_id: jobId, customer_id: customerId, asset_id: assetId, device_id: null,
       lat: 52.52, lon: 9, taken_at: '2026-05-04T08:15:30.123Z', content_type: 'image/jpeg', width: 4032, height: 3024, size: 0, created_at: 0,
     });
-    const without = await t.request('POST', '/photos', { token: tech, ...form(appParts(heic(4000, 3000), { purpose: 'acquisition_site', job_id: '17' })) });
+    const without = await t.request('POST', '/photos', { token: tech, ...form(appParts(heic(4000, 3000), { purpose: 'acquisition_site', job_id: String(jobId) })) });
     assert.equal(without.status, 201, without.body);
     assert.equal(without.json.lat, null);
+    // A photo sent with its work order alone is filed under the order's customer too.
+    assert.equal(without.json.customer_id, customerId);
     assert.equal(without.json.content_type, 'image/heic');
     assert.deepEqual([without.json.width, without.json.height], [4000, 3000]);
     const serial = await t.request('POST', '/photos', { token: tech, ...form(appParts(webp(800, 600), { purpose: 'serial', ...(deviceId === undefined ? {} : { device_id: String(deviceId) }) })) });
     assert.equal(serial.status, 201, serial.body);
 
     const ids = async (query: string) => ((await t.request('GET', `/photos?${query}`, { token: tech })).json as { id: number }[]).map((p) => p.id);
-    assert.deepEqual(await ids('job_id=17'), [withPos.json.id, without.json.id]);
-    assert.deepEqual(await ids('job_id=17&purpose=acquisition_site'), [without.json.id]);
+    assert.deepEqual(await ids(`job_id=${jobId}`), [withPos.json.id, without.json.id]);
+    assert.deepEqual(await ids(`job_id=${jobId}&purpose=acquisition_site`), [without.json.id]);
     assert.deepEqual(await ids(`customer_id=${customerId}&purpose=install_result`), [withPos.json.id]);
-    assert.deepEqual(await ids('job_id=18'), []);
+    assert.deepEqual(await ids(`job_id=${jobId + 1}`), []);
 
     const file = await t.app.inject({ method: 'GET', url: `/demo/app/photos/${withPos.json.id}/file`, headers: { authorization: `Bearer ${tech}` } });
     assert.equal(file.statusCode, 200);
@@ -125,6 +129,7 @@ eachDialect('photos', (dialect) => {
       ['decompression bomb', appParts(pngHeader(60_000, 60_000), {}), 413],
       ['bomb as HEIC', appParts(heic(20_000, 20_000), {}), 413],
       ['unknown plant', appParts(jpeg(10, 10), { asset_id: '999999' }), 400],
+      ['unknown work order', appParts(jpeg(10, 10), { job_id: '999999' }), 400],
       ['latitude alone', appParts(jpeg(10, 10), { lat: '52.1' }), 400],
       ['latitude out of range', appParts(jpeg(10, 10), { lat: '91.0', lon: '9.0' }), 400],
       ['no file part', [{ name: 'purpose', value: 'serial' }], 400],

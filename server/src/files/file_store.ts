@@ -41,6 +41,9 @@ export class FileStore {
     try {
       const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
       await pipeline(input, limit, createWriteStream(tmp, { flags: 'wx' }));
+      // The multipart reader stops a file at its own limit by ending the stream early, not by
+      // failing it; what arrived is a cut-off file and must not be kept.
+      if ((input as Readable & { truncated?: boolean }).truncated === true) throw new HttpError(413, Texts.tooLarge);
       const fh = await open(tmp, 'r+');
       try {
         await fh.sync();

@@ -17,6 +17,7 @@ export const PhotoTexts = {
   assetNotFound: 'Anlage nicht gefunden',
   deviceNotFound: 'Gerät nicht gefunden',
   customerNotFound: 'Kunde nicht gefunden',
+  jobNotFound: 'Auftrag nicht gefunden',
   fileMissing: 'Die Datei des Fotos fehlt.',
 } as const;
 
@@ -84,7 +85,8 @@ export function photosRoutes(app: Api, ctx: AppContext): void {
   app.post('/photos', { ...user, schema: { response: { 201: photoResponse } } }, async (request, reply) => {
     const part = await filePart(request);
     const f = parseInput(uploadFields, textFields(part.fields));
-    // Who the photo belongs to, checked before the file is taken: the device's plant, the plant's customer.
+    // Who the photo belongs to, checked before the file is taken: the device's plant, the work
+    // order's or the plant's customer (so a site photo sent with its job alone is found by customer too).
     let assetId = f.asset_id;
     if (f.device_id !== undefined) {
       const ofDevice = await photoStore.assetOfDevice(db, f.device_id);
@@ -92,6 +94,12 @@ export function photosRoutes(app: Api, ctx: AppContext): void {
       assetId ??= ofDevice;
     }
     let customerId = f.customer_id;
+    if (f.job_id !== undefined) {
+      // No foreign key on the column (it predates the work orders' table): checked here instead.
+      const ofJob = await photoStore.customerOfJob(db, f.job_id);
+      if (ofJob === undefined) throw new HttpError(400, PhotoTexts.jobNotFound);
+      customerId ??= ofJob;
+    }
     if (assetId !== undefined) {
       const ofAsset = await photoStore.customerOfAsset(db, assetId);
       if (ofAsset === undefined) throw new HttpError(400, PhotoTexts.assetNotFound);

@@ -10,7 +10,7 @@ export interface PhotoTable {
   width: number;
   height: number;
   purpose: string | null;
-  /** A work order's id, kept as a plain number for now (no table to refer to yet). */
+  /** A work order's id; the upload checks it exists (the column has no foreign key). */
   job_id: number | null;
   customer_id: number | null;
   asset_id: number | null;
@@ -79,6 +79,10 @@ export const photoStore = {
   /** The customer a plant or device belongs to; undefined when there is none of that id. */
   async customerOfAsset(db: Executor, assetId: number): Promise<number | undefined> {
     return (await db.selectFrom('assets').select('customer_id').where('id', '=', assetId).executeTakeFirst())?.customer_id;
+  },
+
+  async customerOfJob(db: Executor, jobId: number): Promise<number | undefined> {
+    return (await db.selectFrom('jobs').select('customer_id').where('id', '=', jobId).executeTakeFirst())?.customer_id;
   },
 
   async assetOfDevice(db: Executor, deviceId: number): Promise<number | undefined> {

@@ -5,7 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { AppContext } from '../http/context.js';
-import { HttpError, Texts } from '../http/errors.js';
+import { HttpError } from '../http/errors.js';
 import { imageInfo, type ImageInfo } from './image_info.js';
 
 export const UploadTexts = {
@@ -46,17 +46,13 @@ export interface StoredImage extends ImageInfo {
   size: number;
 }
 
-export async function saveImage(ctx: AppContext, source: Readable & { truncated?: boolean }): Promise<StoredImage> {
+/** A file cut off at the upload limit is refused by the file store itself (413). */
+export async function saveImage(ctx: AppContext, source: Readable): Promise<StoredImage> {
   let stored: Awaited<ReturnType<typeof ctx.files.save>>;
   try {
     stored = await ctx.files.save(source, { maxBytes: ctx.config.uploadLimitBytes });
   } catch (err) {
     throw asClientError(err);
-  }
-  // The multipart reader stops a file at its limit by ending the stream early, not by failing it.
-  if (source.truncated === true) {
-    await ctx.files.remove(stored.name);
-    throw new HttpError(413, Texts.tooLarge);
   }
   let info: ImageInfo | null;
   try {

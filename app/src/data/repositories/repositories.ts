@@ -10,6 +10,7 @@ import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
 import { ImmobilienRepository } from './immobilien_repository';
+import { InstallRepository } from './install_repository';
 import { ErpRepository } from './erp_repository';
 import { MailRepository } from './mail_repository';
 import { MaintenanceRepository } from './maintenance_repository';
@@ -27,6 +28,7 @@ const makers = {
   mail: (client: ApiClient) => new MailRepository(client),
   maintenance: (client: ApiClient) => new MaintenanceRepository(client),
   catalog: (client: ApiClient) => new CatalogRepository(client),
+  install: (client: ApiClient) => new InstallRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

@@ -67,7 +67,7 @@ describe('HomePage', () => {
     openHome();
     expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
     for (const [testID, title] of [
-      ['tile-einbau', 'Einbau'],
+      ['tile-kunden-aquise', 'Kunden-Aquise'],
     ] as const) {
       await pressAndWait(testID);
       expect(screen.getByText(title)).toBeTruthy();
@@ -98,7 +98,7 @@ describe('HomePage', () => {
     expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
     // Once that page is closed, tiles open pages again.
     await pressAndWait('tile-einbau');
-    expect(screen.getByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
+    expect(screen.getByText('Einbau — Kunde wählen')).toBeTruthy();
   });
 
   it('"Heute / Morgen" and "Kalender" open their pages', async () => {

@@ -17,6 +17,7 @@ import { DocumentKind } from '../../data/models/erp';
 import { DocumentListPage } from '../office/document_list_page';
 import { OfficePage } from '../office/office_page';
 import { MaintenancePage } from '../maintenance/maintenance_page';
+import { InstallPage } from '../install/install_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -44,7 +45,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
   { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage client={r.client} /> },
-  { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
+  { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: (r) => <InstallPage client={r.client} customers={r.customers} install={r.install} /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: (r) => <MaintenancePage client={r.client} customers={r.customers} maintenance={r.maintenance} /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: (r) => <FuhrparkPage repository={r.fuhrpark} /> },
   { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: (r) => <ImmobilienPage repository={r.immobilien} /> },
