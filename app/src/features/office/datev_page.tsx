@@ -108,7 +108,7 @@ export function DatevPage({ client }: { client: ApiClient }): ReactNode {
     <Page title="DATEV-Export">
       <ScrollView contentContainerStyle={styles.column} testID="datev-seite">
         <Card mode="contained" style={{ backgroundColor: `${theme.colors.secondary}40` }}>
-          <Card.Title title="Buchungsstapel für den Steuerberater" left={(props) => <List.Icon {...props} icon="bank" />} />
+          <Card.Title title="Buchungsstapel für den Steuerberater" titleNumberOfLines={2} left={(props) => <List.Icon {...props} icon="bank" />} />
           <Card.Content>
             <Text variant="bodyMedium">
               Ausgangsrechnungen, Gutschriften und Zahlungseingänge des Zeitraums als DATEV-Datei (EXTF, Format 700), dazu eine Debitorenliste und die Beleg-PDFs — alles in einem ZIP, das sich direkt an die Kanzlei schicken lässt.
