@@ -128,6 +128,20 @@ describe('offer photos', () => {
       const box = await viewer.boundingBox();
       assert.ok(box !== null && box.width > 300, `viewer ${JSON.stringify(box)}`);
       await journey.screenshot('proposal-photos-enlarged.png');
+      // A double click zooms in, dragging pans, another double click shows the whole picture again.
+      const image = byTestId(page, 'photo-viewer-image');
+      const transform = () => image.evaluate((el) => getComputedStyle(el).transform);
+      await viewer.dblclick();
+      assert.match(await transform(), /^matrix\(2\.5, 0, 0, 2\.5, 0, 0\)$/);
+      const centre = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + 60, centre.y + 30, { steps: 5 });
+      await page.mouse.up();
+      assert.match(await transform(), /^matrix\(2\.5, 0, 0, 2\.5, 60, 30\)$/);
+      await journey.screenshot('proposal-photos-zoomed.png');
+      await viewer.dblclick();
+      assert.match(await transform(), /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
       await byTestId(page, 'photo-close').click();
       await viewer.waitFor({ state: 'detached' });
     }));

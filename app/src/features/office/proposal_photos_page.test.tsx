@@ -184,10 +184,13 @@ describe('ProposalPhotosPage', () => {
     expect(server.requests.filter((r) => r.method === 'GET' && r.path === '/erp/proposals/7/photos')).toHaveLength(1);
   });
 
-  it('a failed list shows "Fehler: " with the text and no retry button; adding a photo loads again', async () => {
-    listAnswer = { status: 404, body: { detail: 'Angebot nicht gefunden' } };
+  it.each([
+    ['a refusal', { status: 404, body: { detail: 'Angebot nicht gefunden' } }, 'Fehler: Angebot nicht gefunden'],
+    ['an entry without a name', { status: 200, body: [{ name: 'a.jpg' }, { id: 2 }] }, 'Fehler: Antwort des Servers unvollständig: „name“ fehlt'],
+  ])('a failed list (%s) shows "Fehler: " with the text and no retry button; adding a photo loads again', async (_name, answer, text) => {
+    listAnswer = answer;
     open([picked('erst.jpg')]);
-    expect(await screen.findByText('Fehler: Angebot nicht gefunden')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText(/Erneut/)).toBeNull();
     listAnswer = null;
     fireEvent.press(screen.getByTestId('photos-camera'));
