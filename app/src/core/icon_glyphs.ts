@@ -85,6 +85,7 @@ export const ICON_GLYPHS = {
   'home-group': 986580,
   'hot-tub': 985128,
   'image-broken-variant': 983790,
+  'image-multiple': 983801,
   'information-outline': 983805,
   'key': 983814,
   'keyboard-outline': 985467,

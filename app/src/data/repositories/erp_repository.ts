@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api_client';
-import { decodeList, isJsonObject } from '../models/decode';
+import { asObject, decodeList, isJsonObject, reqString } from '../models/decode';
 import { ErpDocument, ErpDocumentDetail, ErpLine, ErpProduct, ErpStatus, StornoErgebnis } from '../models/erp';
 
 type KindPath = string;
@@ -108,5 +108,26 @@ export class ErpRepository {
     const json = await this.client.deleteJsonMitAntwort(`/erp/products/${id}`);
     if (!isJsonObject(json)) return '';
     return typeof json.aktion === 'string' ? json.aktion : '';
+  }
+
+  // ---- offer photos -----------------------------------------------------------------------------
+
+  /** The names of the offer's photos, in the server's order. */
+  async proposalPhotos(id: number): Promise<readonly string[]> {
+    return decodeList(await this.client.getJson(`/erp/proposals/${id}/photos`), (json) => reqString(asObject(json), 'name'));
+  }
+
+  /** The path of one photo's image; the name is encoded so that it stays one path segment. */
+  proposalPhotoPath(id: number, name: string): string {
+    return `/erp/proposals/${id}/photos/${encodeURIComponent(name)}`;
+  }
+
+  proposalPhotoBytes(id: number, name: string): Promise<Uint8Array> {
+    return this.client.getBytes(this.proposalPhotoPath(id, name));
+  }
+
+  /** Uploads a picked image (no further fields); the answer is not used. */
+  async addProposalPhoto(id: number, filePath: string): Promise<void> {
+    await this.client.uploadFile(`/erp/proposals/${id}/photos`, filePath);
   }
 }

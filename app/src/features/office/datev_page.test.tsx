@@ -6,7 +6,7 @@ import { DatePickerModal } from '../../core/date_pickers';
 import { renderInApp } from '../../core/test_app_frame';
 import { _zeitzoneZuruecksetzen, lokaleZeitzoneSetzen } from '../../core/zeit';
 import { sendJson, sendRaw, startTestServer, type TestServer } from '../../core/test_http_server';
-import { createFakeClock, createFakeSecureStore, installFakeServices } from '../../platform/fakes';
+import { createFakeClock, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { DatevPage } from './datev_page';
 
 // The tests run with TZ=Europe/Berlin.
@@ -39,10 +39,11 @@ beforeEach(() => {
   });
 });
 
-function open(today: string): void {
+function open(today: string): FakeServices {
   const services = installFakeServices({ clock: createFakeClock(new Date(today)) });
   lokaleZeitzoneSetzen();
   renderInApp(<DatevPage client={new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }))} />, services);
+  return services;
 }
 
 const period = () => screen.getByTestId('datev-periode');
@@ -98,14 +99,14 @@ describe('DatevPage', () => {
 
   it('hides the settings line when the call fails and exports all the same, PDFs as switched', async () => {
     status = { code: 503, body: { detail: 'Server wird gewartet' } };
-    open('2025-03-15T09:00:00.000Z');
+    const { share } = open('2025-03-15T09:00:00.000Z');
     await waitFor(() => expect(server.requests.some((r) => r.path === '/erp/datev/status')).toBe(true));
     fireEvent.press(screen.getByTestId('datev-export'));
-    expect(await screen.findByText('DATEV_20250201_20250228.zip erstellt (2 KB)')).toBeTruthy();
+    await waitFor(() => expect(share.shared).toHaveLength(1));
     expect(screen.queryByTestId('datev-einstellungen')).toBeNull();
     fireEvent(screen.getByTestId('datev-belege'), 'valueChange', false);
     fireEvent.press(screen.getByTestId('datev-export'));
-    await waitFor(() => expect(exports()).toHaveLength(2));
+    await waitFor(() => expect(share.shared).toHaveLength(2));
     expect(exports()).toEqual([
       { von: '2025-02-01', bis: '2025-02-28', belege: 'true' },
       { von: '2025-02-01', bis: '2025-02-28', belege: 'false' },
@@ -126,5 +127,41 @@ describe('DatevPage', () => {
     expect(await screen.findByText('Der Zeitraum muss in einem Kalenderjahr liegen.')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('datev-export')).not.toBeDisabled());
     expect(screen.queryByTestId('datev-laeuft')).toBeNull();
+  });
+
+  it('writes the archive under the name of the period and shares it as a ZIP; the same period again replaces the file', async () => {
+    const { share } = open('2025-01-15T09:00:00.000Z');
+    fireEvent.press(screen.getByTestId('datev-export'));
+    await waitFor(() => expect(share.shared).toHaveLength(1));
+    const file = '/tmp/kalmora/DATEV_20241201_20241231.zip';
+    expect(share.shared[0]).toEqual({ path: file, mimeType: 'application/zip', subject: 'DATEV-Export 01.12.2024 – 31.12.2024', bytes: new Uint8Array(ZIP) });
+    // A hand-picked period gets its own name.
+    fireEvent.press(screen.getByTestId('datev-von'));
+    act(() => screen.UNSAFE_getByType(DatePickerModal).props.onConfirm({ date: new Date(2024, 11, 20) }));
+    fireEvent.press(screen.getByTestId('datev-export'));
+    await waitFor(() => expect(share.shared).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('datev-export'));
+    await waitFor(() => expect(share.shared).toHaveLength(3));
+    const again = '/tmp/kalmora/DATEV_20241220_20241231.zip';
+    expect(share.writes).toEqual([file, again, again]);
+    expect(share.shared.map((x) => x.subject)).toEqual(['DATEV-Export 01.12.2024 – 31.12.2024', 'DATEV-Export 20.12.2024 – 31.12.2024', 'DATEV-Export 20.12.2024 – 31.12.2024']);
+    expect([...share.files.keys()]).toEqual([file, again]);
+  });
+
+  it.each([
+    ['a failed download', (_s: FakeServices) => {
+      onExport = async () => ({ code: 500, body: { detail: 'Export fehlgeschlagen' } });
+    }, 'Export fehlgeschlagen'],
+    ['a failed write or share', (s: FakeServices) => {
+      s.share.failWith = new Error('Kein Speicherplatz frei');
+    }, 'Kein Speicherplatz frei'],
+  ])('%s shares nothing and shows the error as a message', async (_name, prepare, text) => {
+    const services = open('2025-03-15T09:00:00.000Z');
+    prepare(services);
+    fireEvent.press(screen.getByTestId('datev-export'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(services.share.shared).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('datev-export')).not.toBeDisabled());
+    expect(period()).toHaveTextContent('01.02.2025 – 28.02.2025');
   });
 });

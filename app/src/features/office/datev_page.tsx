@@ -1,9 +1,8 @@
 // "DATEV-Export": the accountant's export of a period, fetched from the server as one
 // ZIP. The period starts as the previous calendar month; the month buttons step whole
-// months from the start bound; the pickers never let the period turn round.
-//
-// This build has no platform facility yet to keep a file and hand it to the share
-// sheet: the page downloads the archive and reports its name and size.
+// months from the start bound; the pickers never let the period turn round. The archive
+// is written to the temporary directory under the period's name and handed to the share
+// sheet (the web build downloads it).
 import React, { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, List, Switch, Text, useTheme } from 'react-native-paper';
@@ -60,13 +59,9 @@ export function einstellungsZeile(s: Record<string, unknown>): string {
   return `Berater ${wie(s.berater)} · Mandant ${wie(s.mandant)} · SKR${wie(s.skr)} · Erlöse ${wie(s.erloeskonto)} · Bank ${wie(s.bankkonto)}`;
 }
 
-function groesse(bytes: number): string {
-  return bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
-}
-
 export function DatevPage({ client }: { client: ApiClient }): ReactNode {
   const theme = useTheme();
-  const { clock } = useServices();
+  const { clock, share } = useServices();
   const mounted = useMounted();
   const [periode, setPeriode] = useState<Periode>(() => monat(tagesbeginn(clock.now()), -1));
   const [belege, setBelege] = useState(true);
@@ -97,7 +92,10 @@ export function DatevPage({ client }: { client: ApiClient }): ReactNode {
     try {
       const p = periode;
       const bytes = await client.getBytes(`/erp/datev/export?von=${lokalesDatum(p.von)}&bis=${lokalesDatum(p.bis)}&belege=${belege ? 'true' : 'false'}`);
-      if (mounted.current) showMessage(`${dateiname(p)} erstellt (${groesse(bytes.length)})`, { tone: 'success' });
+      // Same period, same name: an earlier file of that export is replaced.
+      const file = `${await share.tempDirectory()}/${dateiname(p)}`;
+      await share.writeFile(file, bytes);
+      await share.shareFile(file, 'application/zip', `DATEV-Export ${periodeText(p)}`);
     } catch (e) {
       if (mounted.current) showMessage(errorText(e), { tone: 'error' });
     } finally {
@@ -110,7 +108,7 @@ export function DatevPage({ client }: { client: ApiClient }): ReactNode {
     <Page title="DATEV-Export">
       <ScrollView contentContainerStyle={styles.column} testID="datev-seite">
         <Card mode="contained" style={{ backgroundColor: `${theme.colors.secondary}40` }}>
-          <Card.Title title="Buchungsstapel für den Steuerberater" left={(props) => <List.Icon {...props} icon="bank" />} />
+          <Card.Title title="Buchungsstapel für den Steuerberater" titleNumberOfLines={2} left={(props) => <List.Icon {...props} icon="bank" />} />
           <Card.Content>
             <Text variant="bodyMedium">
               Ausgangsrechnungen, Gutschriften und Zahlungseingänge des Zeitraums als DATEV-Datei (EXTF, Format 700), dazu eine Debitorenliste und die Beleg-PDFs — alles in einem ZIP, das sich direkt an die Kanzlei schicken lässt.

@@ -18,9 +18,9 @@ import { useLoad } from '../../core/use_load';
 import { formatEuro, type DocumentKind, type ErpDocument } from '../../data/models/erp';
 import type { Repositories } from '../../data/repositories/repositories';
 import { LoadView } from '../../widgets/load_view';
-import { PlaceholderPage } from '../home/placeholder_page';
 import { DocumentCreatePage } from './document_create_page';
 import { EntwurfBearbeitenPage } from './entwurf_bearbeiten_page';
+import { ProposalPhotosPage } from './proposal_photos_page';
 import { COLORS, canCancel, listSubtitle, listTitle, pdfName, sheetSubtitle, sheetTitle, statusColor, stornoExplanation } from './office_texts';
 
 export interface DocumentListPageProps {
@@ -94,7 +94,7 @@ export function DocumentListPage({ repositories, kind }: DocumentListPageProps):
       case 'email':
         return _emailDialog(d);
       case 'photos':
-        await nav.push(<PlaceholderPage title={d.ref === '' ? 'Angebot' : d.ref} />);
+        await nav.push(<ProposalPhotosPage repository={_repository} id={d.id} title={d.ref === '' ? 'Angebot' : d.ref} />);
         return;
       case 'edit':
         await nav.push(<EntwurfBearbeitenPage repository={_repository} path={kind.path} id={d.id} title={d.ref === '' ? kind.singular : d.ref} />);
