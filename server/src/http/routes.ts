@@ -37,6 +37,7 @@ import { tasksRoutes } from '../tasks/routes.js';
 import { calendarRoutes } from '../calendar/routes.js';
 import { erpRoutes } from '../erp/routes.js';
 import { erpExportRoutes } from '../erp/export_routes.js';
+import { erpImportRoutes } from '../erp/import_routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 import { immobilienRoutes } from '../immobilien/routes.js';
 import { maintenanceRoutes } from '../maintenance/routes.js';
@@ -59,6 +60,7 @@ export const areas: Area[] = [
   calendarRoutes,
   erpRoutes,
   erpExportRoutes,
+  erpImportRoutes,
   fuhrparkRoutes,
   immobilienRoutes,
   maintenanceRoutes,
