@@ -2,7 +2,7 @@
 // look-ups the preview makes.
 import type { Generated, Selectable } from 'kysely';
 import { sql, type Executor } from '../db/database.js';
-import { LIKE_ESCAPE, searchKey } from '../customers/text_key.js';
+import { LIKE_ESCAPE, termKey } from '../customers/text_key.js';
 
 export interface CustomerFileTable {
   id: Generated<number>;
@@ -34,11 +34,12 @@ export const importStore = {
 
   /** Customers whose name is `name` (case, umlaut spelling and blanks as search compares them). */
   async customersNamed(db: Executor, name: string): Promise<{ id: number; name: string }[]> {
-    const key = searchKey(name);
+    const key = termKey(name);
     if (key === '') return [];
+    // The first line of a customer's search key is its name written out.
     const pattern = `${key.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}\n%`;
     return db.selectFrom('customers').select(['id', 'name'])
-      .where(sql<boolean>`search_key like ${pattern} escape ${sql.lit(LIKE_ESCAPE)}`)
+      .where((eb) => eb.or([eb('search_key', '=', key), sql<boolean>`search_key like ${pattern} escape ${sql.lit(LIKE_ESCAPE)}`]))
       .orderBy('id').limit(NAME_MATCHES).execute();
   },
 
