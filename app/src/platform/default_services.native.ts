@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { nativeBiometrics } from './biometrics.native';
 import { nativeBackgroundScheduler } from './background_scheduler.native';
 import type { Services } from './contracts';
+import { nativeFilePicker } from './file_picker.native';
 import { nativeLocation } from './location.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativeHomeWidgets } from './home_widgets.native';
@@ -28,6 +29,7 @@ export function createDefaultServices(): Services {
     backgroundScheduler: nativeBackgroundScheduler,
     share: nativeFileShare,
     location: nativeLocation,
+    filePicker: nativeFilePicker,
   } satisfies Services;
   return services;
 }
