@@ -13,6 +13,7 @@ import { usersSeeder } from '../users/seed.js';
 import { customersSeeder } from '../customers/seed.js';
 import { tasksSeeder } from '../tasks/seed.js';
 import { erpSeeder } from '../erp/seed.js';
+import { erpImportSeeder } from '../erp/import_seed.js';
 import { fuhrparkSeeder } from '../fuhrpark/seed.js';
 import { immobilienSeeder } from '../immobilien/seed.js';
 import { maintenanceSeeder } from '../maintenance/seed.js';
@@ -33,6 +34,7 @@ export const seeders: Seeder[] = [
   customersSeeder,
   tasksSeeder,
   erpSeeder,
+  erpImportSeeder,
   fuhrparkSeeder,
   immobilienSeeder,
   maintenanceSeeder,

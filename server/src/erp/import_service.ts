@@ -5,6 +5,7 @@ import { customerStore } from '../customers/store.js';
 import { searchKey } from '../customers/text_key.js';
 import { sql, type Executor } from '../db/database.js';
 import { isUniqueViolation } from '../db/db_errors.js';
+import type { FileStore, StoredFile } from '../files/file_store.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { daysBetween } from '../time/zone.js';
@@ -13,7 +14,7 @@ import { importStore } from './import_store.js';
 import { NotTemplateError, readTemplate, netCentsOf, type ParsedInvoice } from './import_template.js';
 import { readXlsx } from './import_xlsx.js';
 import { centsToEuros, documentTotals, lineNetCents } from './money.js';
-import { envOf, ErpTexts, firmDay, listEntry, releaseTx, wireDate, writeTx, type WireDocument } from './service.js';
+import { envOf, ErpTexts, firmDay, listEntry, releaseTx, wireDate, writeTx, type ErpEnv, type WireDocument } from './service.js';
 import { documentStore, Status, type NewLine } from './store.js';
 
 /** Largest file the import reads; a filled template is a few dozen kilobytes. */
@@ -135,12 +136,12 @@ const OWN_NUMBER = /^RE-(\d{4})-(\d{4,9})$/;
  * An imported number of the app's own form takes its place in the series: the counter
  * moves past it, so the series never hands it out again.
  */
-async function claimOwnNumber(trx: Executor, dialect: 'sqlite' | 'postgres', number: string): Promise<{ year: number; seq: number } | null> {
+async function claimOwnNumber(trx: Executor, number: string): Promise<{ year: number; seq: number } | null> {
   const m = OWN_NUMBER.exec(number);
   if (m === null) return null;
   const year = Number(m[1]);
   const seq = Number(m[2]);
-  const larger = dialect === 'postgres' ? sql<number>`greatest(document_counters.last, excluded.last)` : sql<number>`max(document_counters.last, excluded.last)`;
+  const larger = sql<number>`case when document_counters.last > excluded.last then document_counters.last else excluded.last end`;
   await trx.insertInto('document_counters').values({ kind: 'invoice', year, last: seq })
     .onConflict((oc) => oc.columns(['kind', 'year']).doUpdateSet({ last: larger })).execute();
   return { year, seq };
@@ -158,58 +159,86 @@ function extensionOf(kind: FileKind, uploadName: string): string {
   return /\.xlsm$/i.test(uploadName) ? 'xlsm' : 'xlsx';
 }
 
-export async function takeOver(ctx: AppContext, data: Buffer, uploadName: string, input: TakeOverInput): Promise<WireDocument> {
-  const { kind, parsed: p } = await readInvoiceFile(data);
+interface Prepared {
+  number: string;
+  parsed: ParsedInvoice;
+  ext: string;
+  contentType: string;
+  invoiceDate: string;
+  serviceDate: string | null;
+  paymentDays: number;
+  lines: NewLine[];
+}
+
+/** The decisions checked against the file, before anything is written. */
+function prepare(env: ErpEnv, file: ReadFile, uploadName: string, input: TakeOverInput): Prepared {
+  const p = file.parsed;
   const number = (input.number ?? p.number).trim();
   if (number === '') throw new HttpError(400, ImportTexts.numberMissing);
   if (p.lines.length === 0) throw new HttpError(422, ImportTexts.noLines);
   if (input.paid && !input.validate) throw new HttpError(400, ImportTexts.paidNeedsRelease);
-  const env = envOf(ctx);
   const invoiceDate = input.invoice_date ?? (p.invoiceDate !== '' ? p.invoiceDate : firmDay(env));
-  const serviceDate = input.service_date ?? (p.serviceDate !== '' ? p.serviceDate : null);
   const dueDate = input.due_date ?? (p.dueDate !== '' ? p.dueDate : null);
   let paymentDays = env.issuer.paymentDays;
   if (dueDate !== null) {
     paymentDays = daysBetween(invoiceDate, dueDate);
     if (paymentDays < 0 || paymentDays > 365) throw new HttpError(400, ImportTexts.dueBeforeInvoice);
   }
-  const lines: NewLine[] = p.lines.map((l) => ({
-    description: l.description, qty_milli: l.qty_milli, unit: l.unit, unit_price_cents: l.unit_price_cents, vat_bp: 1900,
-    net_cents: lineNetCents(l.qty_milli / 1000, l.unit_price_cents), product_id: null,
-  }));
-  const totals = documentTotals(lines.map((l) => ({ quantity: l.qty_milli / 1000, unitPriceCents: l.unit_price_cents, vatRate: 19 })));
-  const ext = extensionOf(kind, uploadName);
+  const ext = extensionOf(file.kind, uploadName);
+  return {
+    number, parsed: p, ext, contentType: ext === 'xlsm' ? XLSM_TYPE : CONTENT_TYPES[file.kind], invoiceDate,
+    serviceDate: input.service_date ?? (p.serviceDate !== '' ? p.serviceDate : null), paymentDays,
+    lines: p.lines.map((l) => ({
+      description: l.description, qty_milli: l.qty_milli, unit: l.unit, unit_price_cents: l.unit_price_cents, vat_bp: 1900,
+      net_cents: lineNetCents(l.qty_milli / 1000, l.unit_price_cents), product_id: null,
+    })),
+  };
+}
 
+/** The invoice and its archive entry inside `trx`; the file is in the store already. */
+async function takeOverTx(trx: Executor, env: ErpEnv, d: Prepared, input: TakeOverInput, stored: StoredFile): Promise<number> {
+  const customer = await customerStore.byId(trx, input.customer_id);
+  if (customer === undefined) throw new HttpError(400, ErpTexts.customerNotFound);
+  if (await importStore.invoiceNumberTaken(trx, d.number)) throw new HttpError(409, ImportTexts.numberTaken(d.number));
+  const own = await claimOwnNumber(trx, d.number);
+  const totals = documentTotals(d.lines.map((l) => ({ quantity: l.qty_milli / 1000, unitPriceCents: l.unit_price_cents, vatRate: l.vat_bp / 100 })));
+  const id = await documentStore.insert(trx, {
+    kind: 'invoices', doc_type: 'invoice', status: Status.draft, customer_id: customer.id, customer_name: customer.name,
+    number: d.number, number_year: own?.year ?? null, number_seq: own?.seq ?? null,
+    issue_date: d.invoiceDate, date_s: wireDate(d.invoiceDate, env.zone), service_date: d.serviceDate, payment_days: d.paymentDays,
+    subject: d.parsed.subject, reason: '', source_id: null,
+    net_cents: totals.netCents, vat_cents: totals.vatCents, gross_cents: totals.grossCents,
+    snapshot: null, einvoice_xml: null, pdf_file: null, released_at: null, created_at: env.now, updated_at: env.now,
+  });
+  await documentStore.insertLines(trx, id, d.lines);
+  if (input.validate) await releaseTx(trx, env, 'invoices', id, input.paid ? Status.paid : Status.open);
+  await importStore.insertFile(trx, {
+    customer_id: customer.id, document_id: id, name: await freeArchiveName(trx, customer.id, archiveStem(d.number), d.ext),
+    file_name: stored.name, content_type: d.contentType, size: stored.size, created_at: env.now,
+  });
+  return id;
+}
+
+export async function takeOver(ctx: AppContext, data: Buffer, uploadName: string, input: TakeOverInput): Promise<WireDocument> {
+  const env = envOf(ctx);
+  const prepared = prepare(env, await readInvoiceFile(data), uploadName, input);
   // The file first, the rows after: a row never names a missing file, and a refusal removes the file again.
-  const stored = await ctx.files.save(data, { maxBytes: MAX_IMPORT_BYTES, extension: ext });
+  const stored = await ctx.files.save(data, { maxBytes: MAX_IMPORT_BYTES, extension: prepared.ext });
   let id: number;
   try {
-    id = await writeTx(ctx, async (trx) => {
-      const customer = await customerStore.byId(trx, input.customer_id);
-      if (customer === undefined) throw new HttpError(400, ErpTexts.customerNotFound);
-      if (await importStore.invoiceNumberTaken(trx, number)) throw new HttpError(409, ImportTexts.numberTaken(number));
-      const own = await claimOwnNumber(trx, ctx.db.dialect, number);
-      const docId = await documentStore.insert(trx, {
-        kind: 'invoices', doc_type: 'invoice', status: Status.draft, customer_id: customer.id, customer_name: customer.name,
-        number, number_year: own?.year ?? null, number_seq: own?.seq ?? null,
-        issue_date: invoiceDate, date_s: wireDate(invoiceDate, env.zone), service_date: serviceDate, payment_days: paymentDays,
-        subject: p.subject, reason: '', source_id: null,
-        net_cents: totals.netCents, vat_cents: totals.vatCents, gross_cents: totals.grossCents,
-        snapshot: null, einvoice_xml: null, pdf_file: null, released_at: null, created_at: env.now, updated_at: env.now,
-      });
-      await documentStore.insertLines(trx, docId, lines);
-      if (input.validate) await releaseTx(trx, env, 'invoices', docId, input.paid ? Status.paid : Status.open);
-      await importStore.insertFile(trx, {
-        customer_id: customer.id, document_id: docId, name: await freeArchiveName(trx, customer.id, archiveStem(number), ext),
-        file_name: stored.name, content_type: ext === 'xlsm' ? XLSM_TYPE : CONTENT_TYPES[kind], size: stored.size, created_at: env.now,
-      });
-      return docId;
-    });
+    id = await writeTx(ctx, (trx) => takeOverTx(trx, env, prepared, input, stored));
   } catch (err) {
     await ctx.files.remove(stored.name).catch(() => undefined);
     // Two take-overs of one number at once: the unique index refuses the second.
-    if (isUniqueViolation(err)) throw new HttpError(409, ImportTexts.numberTaken(number));
+    if (isUniqueViolation(err)) throw new HttpError(409, ImportTexts.numberTaken(prepared.number));
     throw err;
   }
   return listEntry(ctx.db.kysely, 'invoices', id);
+}
+
+/** Demo data: a file imported inside the seed's transaction (the file is stored first). */
+export async function importForDemo(trx: Executor, env: ErpEnv, files: FileStore, data: Buffer, uploadName: string, input: TakeOverInput): Promise<number> {
+  const prepared = prepare(env, await readInvoiceFile(data), uploadName, input);
+  const stored = await files.save(data, { maxBytes: MAX_IMPORT_BYTES, extension: prepared.ext });
+  return takeOverTx(trx, env, prepared, input, stored);
 }
