@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, zipSync, zlibSync } from 'fflate';
 import ExcelJS from 'exceljs';
 import { SAMPLE, templatePdf, templateWorkbook, type SampleInvoice } from '../samples/rechnung_samples.js';
 import { BASE, eachDialect } from './helper.js';
@@ -106,9 +106,13 @@ eachDialect('invoice import', (dialect) => {
     const plain = Buffer.from(await other.xlsx.writeBuffer());
     // A zip whose sheet unpacks to 40 MB of blanks from a few kilobytes.
     const bomb = Buffer.from(zipSync({ '[Content_Types].xml': strToU8('<Types/>'), 'xl/worksheets/sheet1.xml': [new Uint8Array(40 * 1024 * 1024).fill(32), { level: 9 }] }));
+    // The same for a PDF stream: 60 MB of zeros packed into some 60 kB.
+    const packed = zlibSync(new Uint8Array(60 * 1024 * 1024));
+    const pdfBomb = Buffer.concat([Buffer.from(`%PDF-1.4\n1 0 obj\n<< /Length ${packed.length} /Filter /FlateDecode >>\nstream\n`), packed, Buffer.from('\nendstream\nendobj\n%%EOF\n')]);
     const cases: [Buffer, string, number, RegExp][] = [
       [plain, 'liste.xlsx', 422, /keine Rechnung aus der Rechnungsvorlage/],
       [bomb, 'gross.xlsx', 422, /entpackt zu groß/],
+      [pdfBomb, 'gross.pdf', 422, /PDF ist entpackt zu groß/],
       [Buffer.from('PK\u0003\u0004 kaputt'), 'kaputt.xlsx', 422, /lässt sich nicht lesen/],
       [Buffer.from('%PDF-1.4\n kaputt'), 'kaputt.pdf', 422, /PDF lässt sich nicht lesen/],
       [Buffer.from('Rechnungsnummer;R-1\n'), 'rechnung.csv', 415, /weder eine Excel-Datei/],

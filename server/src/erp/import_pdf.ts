@@ -1,6 +1,7 @@
 // Reads the template's PDF export into the same grid as the spreadsheet: text pieces
 // are grouped into rows by their baseline and into cells by the gaps between them; below
 // the header of the positions each cell goes to the header column it lies under.
+import { Decompress } from 'fflate';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { labelKey, Labels, MAX_ROWS, NotTemplateError, type Cell, type Grid } from './import_template.js';
 
@@ -13,7 +14,11 @@ const INDENT = 60;
 /** Points of baseline difference within one row. */
 const ROW_TOLERANCE = 2.5;
 
+/** Unpacked bytes of all streams together; an exported invoice has a few hundred kilobytes. */
+export const MAX_PDF_UNPACKED_BYTES = 50 * 1024 * 1024;
+
 export const PdfTexts = {
+  tooBig: 'Das PDF ist entpackt zu groß für eine Rechnung.',
   broken: 'Das PDF lässt sich nicht lesen.',
   noText: 'Das PDF enthält keinen Text (gescannt?). Bitte den PDF-Export der Rechnungsvorlage oder die Excel-Datei wählen.',
 } as const;
@@ -61,7 +66,46 @@ function columnOf(cell: Span, header: readonly Span[]): number {
   return best;
 }
 
+class TooBig extends Error {}
+
+/**
+ * The bytes the file's compressed streams unpack to, counted without keeping them; stops at
+ * `limit`. The reader below has no bound of its own, so a small file of packed zeros would
+ * otherwise take the memory it claims.
+ */
+export function unpackedWithin(data: Uint8Array, limit: number): boolean {
+  const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  let total = 0;
+  let at = 0;
+  for (;;) {
+    const start = text.indexOf('stream', at, 'latin1');
+    if (start < 0) return true;
+    let body = start + 6;
+    if (text[body] === 0x0d) body += 1;
+    if (text[body] !== 0x0a || (start >= 3 && text.toString('latin1', start - 3, start) === 'end')) {
+      at = start + 6;
+      continue;
+    }
+    body += 1;
+    const end = text.indexOf('endstream', body, 'latin1');
+    const stop = end < 0 ? text.length : end;
+    const inflate = new Decompress((chunk) => {
+      total += chunk.length;
+      if (total > limit) throw new TooBig();
+    });
+    try {
+      // Small pieces in: each can unpack to at most about a thousand times its size.
+      for (let i = body; i < stop; i += 4096) inflate.push(text.subarray(i, Math.min(stop, i + 4096)), false);
+    } catch (err) {
+      if (err instanceof TooBig) return false;
+      // Not deflate data (an image, a font in another coding): nothing to count.
+    }
+    at = stop + 9;
+  }
+}
+
 async function rowsOf(data: Uint8Array): Promise<Span[][]> {
+  if (!unpackedWithin(data, MAX_PDF_UNPACKED_BYTES)) throw new NotTemplateError(PdfTexts.tooBig);
   let doc;
   try {
     doc = await getDocument({
