@@ -95,7 +95,7 @@ export function unpackedWithin(data: Uint8Array, limit: number): boolean {
     });
     try {
       // Small pieces in: each can unpack to at most about a thousand times its size.
-      for (let i = body; i < stop; i += 4096) inflate.push(text.subarray(i, Math.min(stop, i + 4096)), false);
+      for (let i = body; i < stop; i += 1024) inflate.push(text.subarray(i, Math.min(stop, i + 1024)), false);
     } catch (err) {
       if (err instanceof TooBig) return false;
       // Not deflate data (an image, a font in another coding): nothing to count.
