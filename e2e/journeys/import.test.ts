@@ -73,8 +73,7 @@ describe('invoice import', () => {
       assert.match(await entry.innerText(), /860,49 €/);
       // The picture shows the entry clear of the message and the button.
       await message.waitFor({ state: 'hidden', timeout: 15_000 });
-      await page.mouse.wheel(0, 3000);
-      await entry.scrollIntoViewIfNeeded();
+      await entry.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await journey.screenshot('import-list.png');
     }));
 });
