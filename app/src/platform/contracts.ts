@@ -5,6 +5,7 @@ import type { HomeWidgets } from './home_widgets_contract';
 import type { FileShare } from './share_contract';
 import type { DeviceLocation } from './location_contract';
 import type { ImagePicker } from './image_picker_contract';
+import type { FilePicker } from './file_picker_contract';
 
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
@@ -110,4 +111,5 @@ export interface Services {
   share: FileShare;
   location: DeviceLocation;
   imagePicker: ImagePicker;
+  filePicker: FilePicker;
 }

@@ -4,6 +4,7 @@ import { nativeBiometrics } from './biometrics.native';
 import { nativeBackgroundScheduler } from './background_scheduler.native';
 import { nativeImagePicker } from './image_picker.native';
 import type { Services } from './contracts';
+import { nativeFilePicker } from './file_picker.native';
 import { nativeLocation } from './location.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativeHomeWidgets } from './home_widgets.native';
@@ -30,6 +31,7 @@ export function createDefaultServices(): Services {
     share: nativeFileShare,
     location: nativeLocation,
     imagePicker: nativeImagePicker,
+    filePicker: nativeFilePicker,
   } satisfies Services;
   return services;
 }

@@ -2,6 +2,7 @@ import { webBiometrics } from './biometrics.web';
 import { webBackgroundScheduler } from './background_scheduler.web';
 import { webImagePicker } from './image_picker.web';
 import type { Services } from './contracts';
+import { webFilePicker } from './file_picker.web';
 import { webLocation } from './location.web';
 import { webDeviceCalendar } from './device_calendar.web';
 import { webHomeWidgets } from './home_widgets.web';
@@ -28,6 +29,7 @@ export function createDefaultServices(): Services {
     share: webFileShare,
     location: webLocation,
     imagePicker: webImagePicker,
+    filePicker: webFilePicker,
   } satisfies Services;
   return services;
 }

@@ -7,6 +7,7 @@ import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_cale
 import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
 import { createFakeImagePicker, type FakeImagePicker } from './image_picker_fake';
 import { createFakeLocation, type FakeLocation } from './location_fake';
+import { createFakeFilePicker, type FakeFilePicker } from './file_picker_fake';
 import { setServices } from './services';
 import { createFakeFileShare, type FakeFileShare } from './share_fake';
 
@@ -177,6 +178,7 @@ export interface FakeServices extends Services {
   share: FakeFileShare;
   location: FakeLocation;
   imagePicker: FakeImagePicker;
+  filePicker: FakeFilePicker;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -201,6 +203,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     share: createFakeFileShare(),
     location: createFakeLocation(),
     imagePicker: createFakeImagePicker(),
+    filePicker: createFakeFilePicker(),
     ...overrides,
   };
 }

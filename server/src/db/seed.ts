@@ -14,6 +14,7 @@ import { customersSeeder } from '../customers/seed.js';
 import { tasksSeeder } from '../tasks/seed.js';
 import { erpSeeder } from '../erp/seed.js';
 import { proposalPhotosSeeder } from '../erp/proposal_photos.js';
+import { erpImportSeeder } from '../erp/import_seed.js';
 import { fuhrparkSeeder } from '../fuhrpark/seed.js';
 import { immobilienSeeder } from '../immobilien/seed.js';
 import { maintenanceSeeder } from '../maintenance/seed.js';
@@ -36,6 +37,7 @@ export const seeders: Seeder[] = [
   tasksSeeder,
   erpSeeder,
   proposalPhotosSeeder,
+  erpImportSeeder,
   fuhrparkSeeder,
   immobilienSeeder,
   maintenanceSeeder,

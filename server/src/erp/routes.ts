@@ -3,7 +3,6 @@
 // e-invoices, and the product list. Any signed-in user.
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
-import { customerStore } from '../customers/store.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
@@ -357,12 +356,6 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
   app.get('/erp/invoices/:id/xml', { ...user, schema: { params } }, async (request, reply) => {
     const { xml, fileName } = await documentXml(ctx, 'invoices', request.params.id);
     return reply.type('application/xml; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(xml);
-  });
-
-  // Archived files of imported invoices arrive with the import; until then there are none.
-  app.get('/erp/customers/:id/files', { ...user, schema: { params: idParams(ErpTexts.customerNotFound), response: { 200: z.array(z.object({ name: z.string() })) } } }, async (request) => {
-    if ((await customerStore.byId(db, request.params.id)) === undefined) throw new HttpError(404, ErpTexts.customerNotFound);
-    return [];
   });
 
   if (ctx.config.benchRoutes) {

@@ -306,7 +306,9 @@ export async function releaseTx(trx: Executor, env: ErpEnv, kind: Kind, id: numb
   const doc = await documentStore.byId(trx, kind, id);
   if (doc === undefined) throw new HttpError(404, ErpTexts.notFound);
   if (doc.status !== Status.draft) throw new HttpError(409, ErpTexts.alreadyReleased);
-  const issueDate = firmDay(env);
+  // An imported draft carries the number and the date it was issued under elsewhere.
+  const imported = doc.number !== null;
+  const issueDate = imported ? doc.issue_date : firmDay(env);
   // Out of the draft state first: this locks the row, so positions changed meanwhile
   // are either all in or wait, and a second release of the same draft finds none.
   const moved = await documentStore.transition(trx, id, Status.draft, {
@@ -324,12 +326,12 @@ export async function releaseTx(trx: Executor, env: ErpEnv, kind: Kind, id: numb
   const released = { ...doc, issue_date: issueDate };
   // Checked before a number is taken: a document that cannot be issued takes none (the rollback undoes the state).
   checkReleasable(officeDocument(env, released, lines, buyer, 'X', false, corrects));
-  const seq = await documentStore.nextNumber(trx, doc.doc_type, year);
-  const number = documentNumber(doc.doc_type, year, seq);
+  const seq = imported ? doc.number_seq : await documentStore.nextNumber(trx, doc.doc_type, year);
+  const number = doc.number ?? documentNumber(doc.doc_type, year, seq ?? 0);
   const office = officeDocument(env, released, lines, buyer, number, false, corrects);
   const snapshot: Snapshot = { document: office, brand: await brandNow(trx) };
   await documentStore.update(trx, id, {
-    number, number_year: year, number_seq: seq, customer_name: buyer.name, snapshot: JSON.stringify(snapshot),
+    number, number_year: imported ? doc.number_year : year, number_seq: seq, customer_name: buyer.name, snapshot: JSON.stringify(snapshot),
     einvoice_xml: doc.doc_type === 'offer' ? null : ciiXml(office),
   });
 }

@@ -38,6 +38,7 @@ import { calendarRoutes } from '../calendar/routes.js';
 import { erpRoutes } from '../erp/routes.js';
 import { erpExportRoutes } from '../erp/export_routes.js';
 import { proposalPhotosRoutes } from '../erp/proposal_photos.js';
+import { erpImportRoutes } from '../erp/import_routes.js';
 import { fuhrparkRoutes } from '../fuhrpark/routes.js';
 import { immobilienRoutes } from '../immobilien/routes.js';
 import { maintenanceRoutes } from '../maintenance/routes.js';
@@ -61,6 +62,7 @@ export const areas: Area[] = [
   erpRoutes,
   erpExportRoutes,
   proposalPhotosRoutes,
+  erpImportRoutes,
   fuhrparkRoutes,
   immobilienRoutes,
   maintenanceRoutes,

@@ -8,27 +8,27 @@
 import { DecodeError, asObject, decodeList, reqInt, wireZone, type JsonObject } from './decode';
 import { localParts } from './local_time';
 
-// ---- strict readers of optional keys --------------------------------------------------------
+// ---- strict readers of optional keys (the import preview reads with them too) --------------
 
 function wrongType(key: string, what: string): DecodeError {
   return new DecodeError(`Antwort des Servers fehlerhaft: „${key}“ ist ${what}`);
 }
 
-function text(map: JsonObject, key: string, fallback = ''): string {
+export function text(map: JsonObject, key: string, fallback = ''): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw wrongType(key, 'kein Text');
   return value;
 }
 
-function num(map: JsonObject, key: string): number {
+export function num(map: JsonObject, key: string): number {
   const value = map[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'keine Zahl');
   return value;
 }
 
-function intOrNull(map: JsonObject, key: string): number | null {
+export function intOrNull(map: JsonObject, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'keine ganze Zahl');
@@ -36,11 +36,11 @@ function intOrNull(map: JsonObject, key: string): number | null {
 }
 
 /** True only for the JSON value true; anything else (also "true" or 1) is false. */
-function strictBool(map: JsonObject, key: string): boolean {
+export function strictBool(map: JsonObject, key: string): boolean {
   return map[key] === true;
 }
 
-function list<T>(map: JsonObject, key: string, element: (json: unknown) => T): readonly T[] {
+export function list<T>(map: JsonObject, key: string, element: (json: unknown) => T): readonly T[] {
   const value = map[key];
   if (value === undefined || value === null) return Object.freeze([]);
   if (!Array.isArray(value)) throw wrongType(key, 'keine Liste');

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/api_client';
 import { asObject, decodeList, isJsonObject, reqString } from '../models/decode';
 import { ErpDocument, ErpDocumentDetail, ErpLine, ErpProduct, ErpStatus, StornoErgebnis } from '../models/erp';
+import { ImportVorschau } from '../models/import_vorschau';
 
 type KindPath = string;
 
@@ -129,5 +130,37 @@ export class ErpRepository {
   /** Uploads a picked image (no further fields); the answer is not used. */
   async addProposalPhoto(id: number, filePath: string): Promise<void> {
     await this.client.uploadFile(`/erp/proposals/${id}/photos`, filePath);
+  }
+
+  // ---- incoming-invoice import ----------------------------------------------------------------
+
+  /** The server's reading of a picked invoice file. */
+  async importVorschau(filePath: string): Promise<ImportVorschau> {
+    return ImportVorschau.fromJson(await this.client.uploadFile('/erp/invoices/import/vorschau', filePath));
+  }
+
+  /**
+   * The file again with the user's decisions; the server makes the invoice. Dates are
+   * year-month-day and left out when empty, as is an empty number; `paid` and `validate` go as
+   * the texts "true" or "false".
+   */
+  async importUebernehmen(
+    filePath: string,
+    customerId: number,
+    dueDate: string,
+    invoiceDate: string,
+    number: string,
+    paid: boolean,
+    serviceDate: string,
+    validate: boolean,
+  ): Promise<ErpDocument> {
+    const fields: Record<string, string> = { customer_id: String(customerId) };
+    if (number !== '') fields.number = number;
+    if (invoiceDate !== '') fields.invoice_date = invoiceDate;
+    if (serviceDate !== '') fields.service_date = serviceDate;
+    if (dueDate !== '') fields.due_date = dueDate;
+    fields.paid = paid ? 'true' : 'false';
+    fields.validate = validate ? 'true' : 'false';
+    return ErpDocument.fromJson(await this.client.uploadFile('/erp/invoices/import', filePath, { fields }));
   }
 }

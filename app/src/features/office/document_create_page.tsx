@@ -151,8 +151,8 @@ export function DocumentCreatePage({ repository, customers, kind }: DocumentCrea
   );
 }
 
-/** Searchable customer list; closes with the tapped customer. */
-function CustomerPickerSheet({ customers, close }: { customers: CustomerRepository; close: Close<Customer> }): ReactNode {
+/** Searchable customer list; closes with the tapped customer (also the import's customer sheet). */
+export function CustomerPickerSheet({ customers, close }: { customers: CustomerRepository; close: Close<Customer> }): ReactNode {
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
   const [text, setText] = useState('');

@@ -8,7 +8,7 @@ import { debugLog } from '../../core/log';
 import { showBottomSheet, showDialog, type Close } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted, useNavigator } from '../../core/navigator';
-import { Page } from '../../core/page';
+import { Page, PageAction } from '../../core/page';
 import { shareServerPdf } from '../../core/pdf_share';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { Startbildschirm } from '../../core/startbildschirm';
@@ -21,6 +21,7 @@ import { LoadView } from '../../widgets/load_view';
 import { DocumentCreatePage } from './document_create_page';
 import { EntwurfBearbeitenPage } from './entwurf_bearbeiten_page';
 import { ProposalPhotosPage } from './proposal_photos_page';
+import { RechnungImportPage } from './rechnung_import_page';
 import { COLORS, canCancel, listSubtitle, listTitle, pdfName, sheetSubtitle, sheetTitle, statusColor, stornoExplanation } from './office_texts';
 
 export interface DocumentListPageProps {
@@ -114,8 +115,16 @@ export function DocumentListPage({ repositories, kind }: DocumentListPageProps):
     if (made === true) reload();
   };
 
+  const importieren = async (): Promise<void> => {
+    const made = await nav.push<boolean>(<RechnungImportPage repository={_repository} customers={repositories.customers} />);
+    if (made === true) reload();
+  };
+
   return (
-    <Page title={kind.plural} fab={{ icon: 'plus', label: `${kind.singular} erstellen`, text: `${kind.singular} erstellen`, onPress: () => void create(), testID: 'documents-create' }}>
+    <Page
+      title={kind.plural}
+      actions={invoices ? <PageAction icon="upload" label="Rechnung aus Excel/PDF importieren" onPress={() => void importieren()} testID="documents-import" /> : undefined}
+      fab={{ icon: 'plus', label: `${kind.singular} erstellen`, text: `${kind.singular} erstellen`, onPress: () => void create(), testID: 'documents-create' }}>
       <LoadView load={_documents} failure="fehlerText" emptyText={`Noch keine ${kind.plural} vorhanden`} pullToRefresh testID="documents">
         {(list, refreshControl) => (
           <FlatList

@@ -1,0 +1,219 @@
+// The invoice import through the API: the template's spreadsheet and PDF export give the
+// same preview; the take-over makes a draft or a released (paid) invoice with the file's
+// number and keeps the file in the customer's archive; files that are not the template
+// and take-overs that fail change nothing.
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, it } from 'node:test';
+import { strToU8, zipSync, zlibSync } from 'fflate';
+import ExcelJS from 'exceljs';
+import { SAMPLE, templatePdf, templateWorkbook, type SampleInvoice } from '../samples/rechnung_samples.js';
+import { BASE, eachDialect } from './helper.js';
+import { line, makeErpApp, type ErpApp } from './erp_fixture.js';
+
+type Part = { name: string; value: string | Buffer; filename?: string };
+const boundary = 'rechnungsgrenze';
+
+function form(parts: Part[]) {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename === undefined ? `form-data; name="${p.name}"` : `form-data; name="${p.name}"; filename="${p.filename}"`;
+    const type = p.filename === undefined ? '' : 'Content-Type: application/octet-stream\r\n';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const withSample = (changes: Partial<SampleInvoice>): SampleInvoice => ({ ...SAMPLE, ...changes });
+
+eachDialect('invoice import', (dialect) => {
+  let t: ErpApp;
+  let xlsx: Buffer;
+  let pdf: Buffer;
+  before(async () => {
+    t = await makeErpApp(dialect);
+    xlsx = await templateWorkbook(SAMPLE);
+    pdf = await templatePdf(SAMPLE);
+  });
+  after(async () => { await t.close(); });
+
+  const preview = (file: Buffer, name = 'rechnung.xlsx') =>
+    t.request('POST', '/erp/invoices/import/vorschau', { token: t.token, ...form([{ name: 'file', value: file, filename: name }]) });
+  const takeOver = (file: Buffer, fields: Record<string, string>, name = 'rechnung.xlsx') =>
+    t.request('POST', '/erp/invoices/import', {
+      token: t.token,
+      ...form([...Object.entries(fields).map(([n, value]) => ({ name: n, value })), { name: 'file', value: file, filename: name }]),
+    });
+  const storedFiles = () => readdirSync(join(t.dir, 'files')).filter((f) => !f.startsWith('.'));
+  const invoiceCount = async () => (await t.get('/erp/invoices')).json.length as number;
+
+  it('previews the spreadsheet, the macro spreadsheet and the PDF export alike', async () => {
+    const files: [string, Buffer][] = [['rechnung.xlsx', xlsx], ['rechnung.xlsm', await templateWorkbook(SAMPLE, true)], ['rechnung.pdf', pdf]];
+    for (const [name, file] of files) {
+      const r = await preview(file, name);
+      assert.equal(r.status, 200, `${name}: ${r.body}`);
+      assert.deepEqual({ ...r.json, warnings: undefined }, {
+        number: 'R-2025-117', invoice_date: '2025-11-14', service_period: '03.11.2025 – 07.11.2025', service_date: '2025-11-07',
+        due_date: '2025-11-28', customer_name: 'Bäckerei Bergmann', customer_number: 'K-00006', customer_lines: ['Marktplatz 2', '04109 Leipzig'],
+        subject: SAMPLE.subject,
+        lines: [
+          { description: 'Arbeitsstunde Monteur', qty: 6.5, unit: 'Std', unit_price: 68 },
+          { description: 'Verdampferlüfter EC 230 V', qty: 1, unit: 'Stk', unit_price: 189.9 },
+          { description: 'Kältemittel R32', qty: 1.2, unit: 'kg', unit_price: 38.5 },
+          { description: 'Anfahrtspauschale', qty: 1, unit: 'Psch', unit_price: 45 },
+        ],
+        total_net: 723.1,
+        // K-00006 is no customer here; the name finds the bakery.
+        customer_id: t.customers[1], customer_match: 'name', exists: false, warnings: undefined,
+      }, name);
+      assert.deepEqual(r.json.warnings, ['Die Kundennummer K-00006 ist nicht vergeben.'], name);
+    }
+  });
+
+  it('matches the customer by number first, warns when the name differs, and leaves an unknown name unmatched', async () => {
+    const cases: [Partial<SampleInvoice>, string, number | undefined, string[]][] = [
+      [{ customerNumber: `K-${String(t.customers[0]).padStart(5, '0')}`, customer: 'Jürgen Weiß & Söhne' }, 'kundennummer', t.customers[0], []],
+      [{ customerNumber: String(t.customers[0]) }, 'kundennummer', t.customers[0], ['Die Kundennummer gehört zu „Jürgen Weiß & Söhne“, in der Datei steht „Bäckerei Bergmann“ — bitte prüfen.']],
+      [{ customerNumber: '', customer: 'BÄCKEREI  bergmann' }, 'name', t.customers[1], []],
+      [{ customerNumber: '', customer: 'Konditorei Lang' }, 'keiner', undefined, ['Kein Kunde „Konditorei Lang“ gefunden — bitte von Hand wählen.']],
+    ];
+    for (const [changes, match, id, warnings] of cases) {
+      const r = await preview(await templateWorkbook(withSample(changes)));
+      assert.equal(r.status, 200, r.body);
+      assert.deepEqual([r.json.customer_match, r.json.customer_id, r.json.warnings], [match, id, warnings], JSON.stringify(changes));
+    }
+  });
+
+  it('reads what the file lacks or gets wrong as warnings', async () => {
+    const lines = [...SAMPLE.lines, { description: 'Rabatt', qty: 1, unit: '', price: -20 }, { description: 'Material lt. Liste', qty: 0, unit: '', price: 10 }];
+    const r = await preview(await templateWorkbook(withSample({ invoiceDate: '', dueDate: '', lines })));
+    assert.equal(r.status, 200, r.body);
+    assert.deepEqual([r.json.invoice_date, r.json.due_date, r.json.lines.length], ['', '', 4]);
+    assert.deepEqual(r.json.warnings.slice(0, 3), [
+      'Rechnungsdatum fehlt in der Datei.',
+      'Position 5: negative Menge oder negativer Preis — nicht übernommen.',
+      'Position 6: Menge oder Einzelpreis fehlt oder ist keine Zahl — nicht übernommen.',
+    ]);
+    // The file's own sum counted the skipped discount.
+    assert.match(r.json.warnings[3], /^Die Summe in der Datei \(703,10 €\) weicht von der berechneten Summe \(723,10 €\) ab\.$/);
+  });
+
+  it('refuses files that are not the template, and changes nothing', async () => {
+    const other = new ExcelJS.Workbook();
+    other.addWorksheet('Tabelle1').getCell('A1').value = 'Einkaufsliste';
+    const plain = Buffer.from(await other.xlsx.writeBuffer());
+    // A zip whose sheet unpacks to 40 MB of blanks from a few kilobytes.
+    const bomb = Buffer.from(zipSync({ '[Content_Types].xml': strToU8('<Types/>'), 'xl/worksheets/sheet1.xml': [new Uint8Array(40 * 1024 * 1024).fill(32), { level: 9 }] }));
+    // The same for a PDF stream: 60 MB of zeros packed into some 60 kB.
+    const packed = zlibSync(new Uint8Array(60 * 1024 * 1024));
+    const pdfBomb = Buffer.concat([Buffer.from(`%PDF-1.4\n1 0 obj\n<< /Length ${packed.length} /Filter /FlateDecode >>\nstream\n`), packed, Buffer.from('\nendstream\nendobj\n%%EOF\n')]);
+    const cases: [Buffer, string, number, RegExp][] = [
+      [plain, 'liste.xlsx', 422, /keine Rechnung aus der Rechnungsvorlage/],
+      [bomb, 'gross.xlsx', 422, /entpackt zu groß/],
+      [pdfBomb, 'gross.pdf', 422, /PDF ist entpackt zu groß/],
+      [Buffer.from('PK\u0003\u0004 kaputt'), 'kaputt.xlsx', 422, /lässt sich nicht lesen/],
+      [Buffer.from('%PDF-1.4\n kaputt'), 'kaputt.pdf', 422, /PDF lässt sich nicht lesen/],
+      [Buffer.from('Rechnungsnummer;R-1\n'), 'rechnung.csv', 415, /weder eine Excel-Datei/],
+      [Buffer.alloc(10 * 1024 * 1024 + 1, 0x41), 'riesig.xlsx', 413, /./],
+    ];
+    const before = [await invoiceCount(), storedFiles().length];
+    for (const [file, name, status, detail] of cases) {
+      for (const r of [await preview(file, name), await takeOver(file, { customer_id: String(t.customers[1]), validate: 'false' }, name)]) {
+        assert.equal(r.status, status, `${name}: ${r.body.slice(0, 200)}`);
+        assert.match(r.json.detail, detail, name);
+      }
+    }
+    assert.deepEqual([await invoiceCount(), storedFiles().length], before);
+  });
+
+  it('takes the spreadsheet over as a draft with its number, archives it, and knows the number afterwards', async () => {
+    const r = await takeOver(xlsx, { customer_id: String(t.customers[1]), number: 'R-2025-117', invoice_date: '2025-11-14', due_date: '2025-11-28', paid: 'false', validate: 'false' });
+    assert.equal(r.status, 201, r.body);
+    assert.deepEqual([r.json.ref, r.json.status, r.json.customer_id, r.json.total_net, r.json.total_gross], ['R-2025-117', 'Entwurf', t.customers[1], 723.1, 860.49]);
+    const detail = (await t.get(`/erp/invoices/${r.json.id}`)).json;
+    assert.deepEqual([detail.editierbar, detail.service_date, detail.payment_days, detail.subject, detail.lines.length], [true, '2025-11-07', 14, SAMPLE.subject, 4]);
+
+    const files = (await t.get(`/erp/customers/${t.customers[1]}/files`)).json;
+    assert.deepEqual(files.map((f: { name: string; document_id: number }) => [f.name, f.document_id]), [['R-2025-117.xlsx', r.json.id]]);
+    const download = await t.app.inject({ method: 'GET', url: `${BASE}/erp/customers/${t.customers[1]}/files/R-2025-117.xlsx`, headers: { authorization: `Bearer ${t.token}` } });
+    assert.equal(download.statusCode, 200);
+    assert.equal(Buffer.compare(download.rawPayload, xlsx), 0);
+    assert.equal((await t.request('GET', `/erp/customers/${t.customers[0]}/files/R-2025-117.xlsx`, { token: t.token })).status, 404);
+
+    assert.equal((await preview(pdf, 'r.pdf')).json.exists, true);
+    const before = [await invoiceCount(), storedFiles().length];
+    const again = await takeOver(pdf, { customer_id: String(t.customers[1]), validate: 'true' }, 'r.pdf');
+    assert.deepEqual([again.status, again.json.detail], [409, 'Die Rechnungsnummer R-2025-117 gibt es schon. Bitte eine andere Nummer angeben.']);
+    assert.deepEqual([await invoiceCount(), storedFiles().length], before);
+
+    // Released later, the draft keeps its number and its date.
+    const released = await t.send('POST', `/erp/invoices/${r.json.id}/validate`, {});
+    assert.equal(released.status, 200, released.body);
+    assert.deepEqual([released.json.ref, released.json.status, released.json.date], ['R-2025-117', 'Offen', r.json.date]);
+  });
+
+  it('takes the PDF export over released and paid under a changed number, with the dates the user chose', async () => {
+    const r = await takeOver(pdf, {
+      customer_id: String(t.customers[0]), number: ' R-2025-117a ', invoice_date: '2025-11-20', service_date: '2025-11-10', paid: 'true', validate: 'true',
+    }, 'export.pdf');
+    assert.equal(r.status, 201, r.body);
+    assert.deepEqual([r.json.ref, r.json.status, r.json.customer_name], ['R-2025-117a', 'Bezahlt', 'Jürgen Weiß & Söhne']);
+    const noon = Date.UTC(2025, 10, 20, 11) / 1000; // noon in Berlin, winter time
+    assert.equal(r.json.date, noon);
+    const detail = (await t.get(`/erp/invoices/${r.json.id}`)).json;
+    // The due date of the file (28 November) is 8 days after the chosen invoice date.
+    assert.deepEqual([detail.editierbar, detail.service_date, detail.payment_days], [false, '2025-11-10', 8]);
+    const served = await t.request('GET', `/erp/invoices/${r.json.id}/pdf`, { token: t.token });
+    assert.deepEqual([served.status, served.headers['content-type']], [200, 'application/pdf']);
+    const files = (await t.get(`/erp/customers/${t.customers[0]}/files`)).json;
+    assert.deepEqual(files.map((f: { name: string }) => f.name), ['R-2025-117a.pdf']);
+  });
+
+  it('leaves dates the file lacks and the form leaves out to the rules: today, the usual payment term, no service date', async () => {
+    t.clock.now = Date.UTC(2026, 2, 29, 1, 30); // 03:30 in Berlin, the night of the change to summer time
+    const file = await templateWorkbook(withSample({ number: 'OHNE-DATUM-1', invoiceDate: '', serviceDate: '', dueDate: '' }));
+    const r = await takeOver(file, { customer_id: String(t.customers[1]), validate: 'false' });
+    assert.equal(r.status, 201, r.body);
+    assert.equal(r.json.date, Date.UTC(2026, 2, 29, 10) / 1000);
+    const detail = (await t.get(`/erp/invoices/${r.json.id}`)).json;
+    assert.deepEqual([detail.service_date, detail.payment_days], [null, t.config.issuer.paymentDays]);
+    t.clock.now = Date.now();
+  });
+
+  it('refuses a take-over that cannot be made and leaves no half invoice and no file', async () => {
+    const own = await t.create('invoices', [line('Wartung', 1, 100)]);
+    const ownRef: string = (await t.send('POST', `/erp/invoices/${own.id}/validate`, {})).json.ref;
+    // The same place in the series under another spelling: the transaction fails at the document's row.
+    const sameSeq = ownRef.replace(/-(\d+)$/, '-0$1');
+    const cases: [Record<string, string>, number, RegExp][] = [
+      [{ customer_id: '999999', validate: 'false' }, 400, /^Kunde nicht gefunden$/],
+      [{ validate: 'false' }, 400, /^Kunde fehlt$/],
+      [{ customer_id: String(t.customers[1]), number: 'NEU-1', due_date: '2025-11-01', validate: 'false' }, 400, /Fälligkeitsdatum/],
+      [{ customer_id: String(t.customers[1]), number: 'NEU-1', paid: 'true', validate: 'false' }, 400, /festgeschriebene/],
+      [{ customer_id: String(t.customers[1]), number: 'NEU-1', invoice_date: '14.11.2025' }, 400, /Rechnungsdatum ist kein gültiges Datum/],
+      [{ customer_id: String(t.customers[1]), number: 'NEU-1', validate: 'ja' }, 400, /Festschreiben muss/],
+      [{ customer_id: String(t.customers[1]), number: sameSeq, validate: 'true' }, 409, /gibt es schon/],
+    ];
+    const before = [await invoiceCount(), storedFiles().length];
+    const archived = (await t.get(`/erp/customers/${t.customers[1]}/files`)).json.length;
+    for (const [fields, status, detail] of cases) {
+      const r = await takeOver(xlsx, fields);
+      assert.equal(r.status, status, `${JSON.stringify(fields)}: ${r.body}`);
+      assert.match(r.json.detail, detail);
+    }
+    assert.deepEqual([await invoiceCount(), storedFiles().length], before);
+    assert.equal((await t.get(`/erp/customers/${t.customers[1]}/files`)).json.length, archived);
+    assert.equal((await preview(await templateWorkbook(withSample({ number: 'NEU-1' })))).json.exists, false);
+  });
+
+  it('moves the own series past an imported number of its form', async () => {
+    const y = new Date(t.clock.now).getUTCFullYear();
+    const r = await takeOver(await templateWorkbook(withSample({ number: `RE-${y}-0040` })), { customer_id: String(t.customers[1]), validate: 'true' });
+    assert.equal(r.status, 201, r.body);
+    const own = await t.create('invoices', [line('Wartung', 1, 100)]);
+    const released = await t.send('POST', `/erp/invoices/${own.id}/validate`, {});
+    assert.equal(released.json.ref, `RE-${y}-0041`);
+  });
+});
