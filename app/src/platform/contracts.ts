@@ -4,6 +4,7 @@ import type { DeviceCalendar } from './device_calendar_contract';
 import type { HomeWidgets } from './home_widgets_contract';
 import type { FileShare } from './share_contract';
 import type { DeviceLocation } from './location_contract';
+import type { FilePicker } from './file_picker_contract';
 
 // One small interface per phone facility. Each target has its own implementation
 // (`*.native.ts`, `*.web.ts`) and tests use the in-memory fakes of `fakes.ts`.
@@ -108,4 +109,5 @@ export interface Services {
   backgroundScheduler: BackgroundScheduler;
   share: FileShare;
   location: DeviceLocation;
+  filePicker: FilePicker;
 }

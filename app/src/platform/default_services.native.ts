@@ -4,6 +4,7 @@ import { nativeBiometrics } from './biometrics.native';
 import { nativeBackgroundScheduler } from './background_scheduler.native';
 import type { Services } from './contracts';
 import { nativeLocation } from './location.native';
+import { nativeFilePicker } from './file_picker.native';
 import { nativeDeviceCalendar } from './device_calendar.native';
 import { nativeHomeWidgets } from './home_widgets.native';
 import { nativePreferences } from './preferences.native';
@@ -28,6 +29,7 @@ export function createDefaultServices(): Services {
     backgroundScheduler: nativeBackgroundScheduler,
     share: nativeFileShare,
     location: nativeLocation,
+    filePicker: nativeFilePicker,
   } satisfies Services;
   return services;
 }

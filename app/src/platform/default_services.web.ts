@@ -2,6 +2,7 @@ import { webBiometrics } from './biometrics.web';
 import { webBackgroundScheduler } from './background_scheduler.web';
 import type { Services } from './contracts';
 import { webLocation } from './location.web';
+import { webFilePicker } from './file_picker.web';
 import { webDeviceCalendar } from './device_calendar.web';
 import { webHomeWidgets } from './home_widgets.web';
 import { createWebPreferences } from './preferences.web';
@@ -26,6 +27,7 @@ export function createDefaultServices(): Services {
     backgroundScheduler: webBackgroundScheduler,
     share: webFileShare,
     location: webLocation,
+    filePicker: webFilePicker,
   } satisfies Services;
   return services;
 }

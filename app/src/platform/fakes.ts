@@ -6,6 +6,7 @@ import { createFakeBackgroundScheduler, type FakeBackgroundScheduler } from './b
 import { createFakeDeviceCalendar, type FakeDeviceCalendar } from './device_calendar_fake';
 import { createFakeHomeWidgets, type FakeHomeWidgets } from './home_widgets_fake';
 import { createFakeLocation, type FakeLocation } from './location_fake';
+import { createFakeFilePicker, type FakeFilePicker } from './file_picker_fake';
 import { setServices } from './services';
 import { createFakeFileShare, type FakeFileShare } from './share_fake';
 
@@ -175,6 +176,7 @@ export interface FakeServices extends Services {
   backgroundScheduler: FakeBackgroundScheduler;
   share: FakeFileShare;
   location: FakeLocation;
+  filePicker: FakeFilePicker;
 }
 
 export function createFakeTimeZone(zone: string | null = 'Europe/Berlin'): FakeTimeZone {
@@ -198,6 +200,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     backgroundScheduler: createFakeBackgroundScheduler(),
     share: createFakeFileShare(),
     location: createFakeLocation(),
+    filePicker: createFakeFilePicker(),
     ...overrides,
   };
 }

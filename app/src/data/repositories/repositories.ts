@@ -8,6 +8,7 @@
 import type { ApiClient } from '../../core/api_client';
 import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
+import { CustomerInvoiceRepository } from './customer_invoice_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
 import { ImmobilienRepository } from './immobilien_repository';
 import { ErpRepository } from './erp_repository';
@@ -27,6 +28,7 @@ const makers = {
   mail: (client: ApiClient) => new MailRepository(client),
   maintenance: (client: ApiClient) => new MaintenanceRepository(client),
   catalog: (client: ApiClient) => new CatalogRepository(client),
+  customerInvoices: (client: ApiClient) => new CustomerInvoiceRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;
