@@ -3,13 +3,13 @@
 // zone), the served PDF (qpdf) with its embedded XRechnung, the XML's business
 // terms, and filing external PDFs into the file store.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import PDFDocument from 'pdfkit';
 import { DEMO_ISSUER } from '../src/erp/issuer.js';
 import { XRECHNUNG_GUIDELINE } from '../src/erp/cii.js';
-import { eachDialect, makeApp, type Answer, type TestApp } from './helper.js';
+import { ADMIN_PASSWORD, eachDialect, makeApp, type Answer, type TestApp } from './helper.js';
 import { PdfTools } from './erp_pdf_tools.js';
 import { all, one, parseXml, type XmlElement } from './invoices_xml.js';
 
@@ -35,6 +35,9 @@ function multipart(file: Buffer, filename: string, field = 'file'): { payload: B
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+interface DateCase { zone: string; now: string; date: string; paymentDays: number; due: string; why: string }
+const dateCases = (JSON.parse(readFileSync(new URL('../../testdata/summer_time.json', import.meta.url), 'utf8')) as { invoiceDates: DateCase[] }).invoiceDates;
 
 const storedFiles = (t: TestApp) => readdirSync(join(t.dir, 'files')).filter((f) => !f.startsWith('.'));
 
@@ -245,5 +248,29 @@ eachDialect('customer invoices in the demo data', (dialect) => {
     const pdf = await t.app.inject({ method: 'GET', url: `/demo/app/invoices/${list[0]?.id}/pdf`, headers: { authorization: `Bearer ${token}` } });
     assert.equal(pdf.statusCode, 200);
     await tools.check(tools.save(pdf.rawPayload));
+  });
+});
+
+eachDialect('customer invoice dates at the changes of time', (dialect) => {
+  let t: TestApp;
+  before(async () => { t = await makeApp(dialect, { config: { issuer: { ...DEMO_ISSUER } } }); });
+  after(() => t.close());
+
+  it('dates an invoice by the firm\'s calendar day and counts its payment term from there', async () => {
+    for (const c of dateCases) {
+      t.clock.now = Date.parse(c.now);
+      const app = t.app.ctx;
+      app.config.firmTimezone = c.zone;
+      app.config.issuer.paymentDays = c.paymentDays;
+      const token = await t.login('admin', ADMIN_PASSWORD);
+      const customer = await t.request('POST', '/customers', { token, json: { name: 'Kunde', address: '', city: '', email: '' } });
+      const made = await t.request('POST', `/customers/${customer.json.id}/invoices`, { token, json: { amount_net: 10, vat_rate: 19 } });
+      assert.equal(made.status, 201, made.body);
+      assert.equal(made.json.invoice_date, c.date, c.why);
+      assert.match(made.json.number, new RegExp(`^R-${c.date.slice(0, 4)}-`), c.why);
+      const xml = parseXml((await t.request('GET', `/invoices/${made.json.id}/xml`, { token })).body);
+      const settlement = 'rsm:SupplyChainTradeTransaction/ram:ApplicableHeaderTradeSettlement';
+      assert.equal(one(xml, `${settlement}/ram:SpecifiedTradePaymentTerms/ram:DueDateDateTime/udt:DateTimeString`), c.due.replace(/-/g, ''), c.why);
+    }
   });
 });
