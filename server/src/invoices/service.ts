@@ -16,8 +16,8 @@ import { ciiXml, XRECHNUNG_GUIDELINE } from '../erp/cii.js';
 import { checkDocument, DocumentError, type OfficeDocument } from '../erp/document.js';
 import { centsToEuros, lineNetCents, MoneyError } from '../erp/money.js';
 import { renderDocumentPdf } from '../erp/pdf.js';
-import { brandFor, brandNow, buyerOf, firmDay, logoBytes, writeTx, type BrandSnapshot, type ErpEnv, type WarnLog } from '../erp/service.js';
-import { issuerOf, sellerOf } from '../erp/issuer.js';
+import { brandFor, brandNow, buyerOf, envOf, firmDay, logoBytes, writeTx, type BrandSnapshot, type ErpEnv, type WarnLog } from '../erp/service.js';
+import { sellerOf } from '../erp/issuer.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
 import { asClientError } from '../photos/upload.js';
@@ -73,10 +73,6 @@ export interface CreateInput {
   /** hundredths of a percent */
   vat_bp: number;
   description: string;
-}
-
-export function envOf(ctx: AppContext): ErpEnv {
-  return { issuer: issuerOf(ctx.config), zone: ctx.config.firmTimezone, now: ctx.now() };
 }
 
 /** Writes a new invoice inside `trx` and returns its id. */
