@@ -1,7 +1,10 @@
 // The customer file's office sections in the browser: a demo customer's office documents and
-// invoice module invoices, a new invoice made in the customer file and listed there, and its
-// PDF handed on.
+// invoice module invoices, a new invoice made in the customer file and listed there, its PDF
+// handed on, and an external invoice PDF chosen in the browser and filed for the customer.
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { byTestId, field, shownText, signIn, waitForLoginPage } from '../support/app_pages.js';
@@ -79,5 +82,21 @@ describe('customer invoices', () => {
       assert.match(file.suggestedFilename(), /^rechnung_R-\d{4}-0003\.pdf$/);
       const pdf = journey.network.filter((e) => e.method === 'GET' && /\/invoices\/\d+\/pdf$/.test(path(e.url)));
       assert.deepEqual(pdf.map((e) => e.status), [200]);
+    }));
+
+  it('files an external invoice PDF chosen in the browser', () =>
+    journey.step('file-pdf', async (page) => {
+      const file = join(mkdtempSync(join(tmpdir(), 'customer-invoices-')), 'Fremdrechnung_4711.pdf');
+      writeFileSync(file, '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+      const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+      await byTestId(page, 'invoice-upload').click();
+      await (await chooser).setFiles(file);
+      await shownText(page, 'Rechnungs-PDF abgelegt').waitFor({ state: 'visible', timeout: 15_000 });
+      const uploads = journey.network.filter((e) => e.method === 'POST' && /\/customers\/\d+\/invoices\/upload$/.test(path(e.url)));
+      assert.deepEqual(uploads.map((e) => e.status), [201]);
+      const filed = invoiceRows(page).filter({ hasText: 'Rechnung Fremdrechnung_4711' });
+      await filed.waitFor({ state: 'visible' });
+      assert.match(await filed.innerText(), /Extern · Fremdrechnung_4711\.pdf/);
+      await journey.screenshot('customer-invoices-filed.png');
     }));
 });
