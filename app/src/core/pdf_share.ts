@@ -12,12 +12,17 @@ function safeName(name: string): string {
  * Downloads the PDF at `path`, writes it to `<temporary directory>/<name>.pdf` (replacing an
  * earlier file of that name) and opens the share sheet with it. Failures reach the caller.
  */
-export async function shareServerPdf(api: ApiClient, path: string, name: string, subject: string): Promise<void> {
+export function shareServerPdf(api: ApiClient, path: string, name: string, subject: string): Promise<void> {
+  return shareServerFile(api, path, `${safeName(name)}.pdf`, 'application/pdf', subject);
+}
+
+/** The same for any server file, written under `fileName` as it stands. */
+export async function shareServerFile(api: ApiClient, path: string, fileName: string, mimeType: string, subject: string): Promise<void> {
   const bytes = await api.getBytes(path);
   const { share } = services();
-  const file = `${await share.tempDirectory()}/${safeName(name)}.pdf`;
+  const file = `${await share.tempDirectory()}/${safeName(fileName)}`;
   await share.writeFile(file, bytes);
-  await share.shareFile(file, 'application/pdf', subject);
+  await share.shareFile(file, mimeType, subject);
 }
 
 /** A maintenance protocol's PDF. */

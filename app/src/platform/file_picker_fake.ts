@@ -1,19 +1,20 @@
-// A scripted file picker for tests: what the next pick gives, and the extensions asked for.
+// A scripted file chooser for tests: answers the queued choices in turn (null: cancelled).
 import type { FilePicker, PickedFile } from './file_picker_contract';
 
 export interface FakeFilePicker extends FilePicker {
-  /** The answer of the next picks; null: the user cancelled. */
-  next: PickedFile | null;
-  calls: (readonly string[])[];
+  /** What the next openings answer; empty: cancelled. */
+  next: (PickedFile | null)[];
+  /** The extensions of every opening, in order. */
+  openings: (readonly string[])[];
 }
 
-export function createFakeFilePicker(next: PickedFile | null = null): FakeFilePicker {
+export function createFakeFilePicker(): FakeFilePicker {
   const fake: FakeFilePicker = {
-    next,
-    calls: [],
-    async pickOne(extensions) {
-      fake.calls.push(extensions);
-      return fake.next;
+    next: [],
+    openings: [],
+    async pickFile(extensions) {
+      fake.openings.push([...extensions]);
+      return fake.next.shift() ?? null;
     },
   };
   return fake;

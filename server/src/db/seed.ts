@@ -20,6 +20,7 @@ import { immobilienSeeder } from '../immobilien/seed.js';
 import { maintenanceSeeder } from '../maintenance/seed.js';
 import { catalogSeeder } from '../catalog/seed.js';
 import { installSeeder } from '../install/seed.js';
+import { invoicesSeeder } from '../invoices/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -43,6 +44,7 @@ export const seeders: Seeder[] = [
   maintenanceSeeder,
   catalogSeeder,
   installSeeder,
+  invoicesSeeder,
 ];
 
 export interface Credential {

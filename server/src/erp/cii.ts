@@ -91,8 +91,18 @@ export function paymentTermText(doc: OfficeDocument): string | null {
   return `Zahlbar innerhalb von ${days} Tagen ohne Abzug bis zum ${germanDate(due)}.`;
 }
 
+/** XRechnung 3.0, the German CIUS of EN 16931: its own guideline id and a buyer reference (BT-10). */
+export const XRECHNUNG_GUIDELINE = `${EN16931_GUIDELINE}#compliant#urn:xeinkauf.de:kosit:xrechnung_3.0`;
+
+export interface CiiOptions {
+  /** BT-24; EN 16931 when not given */
+  guideline?: string;
+  /** BT-10, the buyer's reference (XRechnung requires one) */
+  buyerReference?: string;
+}
+
 /** The CII XML of an invoice or credit note. */
-export function ciiXml(doc: OfficeDocument, totals: DocumentTotals = checkDocument(doc)): string {
+export function ciiXml(doc: OfficeDocument, totals: DocumentTotals = checkDocument(doc), options: CiiOptions = {}): string {
   if (doc.type === 'offer') throw new Error('Ein Angebot ist keine Rechnung');
   const typeCode = doc.type === 'credit_note' ? '381' : '380';
   const notes = [doc.subject, doc.reason ? `Grund: ${doc.reason}` : undefined, doc.note]
@@ -160,11 +170,11 @@ export function ciiXml(doc: OfficeDocument, totals: DocumentTotals = checkDocume
     + ' xmlns:qdt="urn:un:unece:uncefact:data:standard:QualifiedDataType:100"'
     + ' xmlns:ram="urn:un:unece:uncefact:data:standard:ReusableAggregateBusinessInformationEntity:100"'
     + ' xmlns:udt="urn:un:unece:uncefact:data:standard:UnqualifiedDataType:100">'
-    + `<rsm:ExchangedDocumentContext><ram:GuidelineSpecifiedDocumentContextParameter><ram:ID>${EN16931_GUIDELINE}</ram:ID></ram:GuidelineSpecifiedDocumentContextParameter></rsm:ExchangedDocumentContext>`
+    + `<rsm:ExchangedDocumentContext><ram:GuidelineSpecifiedDocumentContextParameter><ram:ID>${xmlText(options.guideline ?? EN16931_GUIDELINE)}</ram:ID></ram:GuidelineSpecifiedDocumentContextParameter></rsm:ExchangedDocumentContext>`
     + `<rsm:ExchangedDocument><ram:ID>${xmlText(doc.number.trim())}</ram:ID><ram:TypeCode>${typeCode}</ram:TypeCode>`
     + `<ram:IssueDateTime>${date102(doc.issueDate)}</ram:IssueDateTime>${notes}</rsm:ExchangedDocument>`
     + '<rsm:SupplyChainTradeTransaction>' + lines
-    + '<ram:ApplicableHeaderTradeAgreement>' + sellerParty(doc.seller) + buyerParty(doc.buyer) + '</ram:ApplicableHeaderTradeAgreement>'
+    + '<ram:ApplicableHeaderTradeAgreement>' + el('BuyerReference', options.buyerReference) + sellerParty(doc.seller) + buyerParty(doc.buyer) + '</ram:ApplicableHeaderTradeAgreement>'
     + delivery
     + '<ram:ApplicableHeaderTradeSettlement>'
     + (doc.type === 'invoice' ? `<ram:PaymentReference>${xmlText(doc.number.trim())}</ram:PaymentReference>` : '')

@@ -228,7 +228,7 @@ async function writeTotals(trx: Executor, id: number, at: number): Promise<void>
 
 // ---- the document as printed -----------------------------------------------
 
-interface BrandSnapshot {
+export interface BrandSnapshot {
   name: string;
   primary: string;
   accent: string;
@@ -242,7 +242,7 @@ interface Snapshot {
   brand: BrandSnapshot;
 }
 
-function buyerOf(c: CustomerView): Buyer {
+export function buyerOf(c: CustomerView): Buyer {
   // The customer file keeps postcode and town in one field ("10115 Berlin").
   const m = /^\s*(\d{4,5})\s+(.+)$/.exec(c.city);
   return {
@@ -259,7 +259,7 @@ function positionsOf(lines: readonly LineRow[]) {
   }));
 }
 
-async function brandNow(db: Executor): Promise<BrandSnapshot> {
+export async function brandNow(db: Executor): Promise<BrandSnapshot> {
   const row = await brandingStore.get(db);
   if (row === undefined) return { ...defaultBrand, logoFile: null };
   return { name: row.name, primary: row.primary_color, accent: row.accent_color, ink: row.ink_color, logoFile: row.logo_file };
@@ -542,7 +542,7 @@ export async function acceptOffer(ctx: AppContext, id: number): Promise<WireDocu
 
 const MAX_PDF_BYTES = 64 * 1024 * 1024;
 
-async function logoBytes(ctx: AppContext, file: string | null): Promise<Uint8Array | null> {
+export async function logoBytes(ctx: AppContext, file: string | null): Promise<Uint8Array | null> {
   if (file === null) return null;
   const opened = await ctx.files.open(file);
   if (opened === null) return null;
@@ -551,7 +551,7 @@ async function logoBytes(ctx: AppContext, file: string | null): Promise<Uint8Arr
   return Buffer.concat(chunks);
 }
 
-function brandFor(s: BrandSnapshot, logo: Uint8Array | null): Brand {
+export function brandFor(s: BrandSnapshot, logo: Uint8Array | null): Brand {
   return { name: s.name, primary: s.primary, accent: s.accent, ink: s.ink, logo };
 }
 

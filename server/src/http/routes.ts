@@ -44,6 +44,7 @@ import { immobilienRoutes } from '../immobilien/routes.js';
 import { maintenanceRoutes } from '../maintenance/routes.js';
 import { catalogRoutes } from '../catalog/routes.js';
 import { photosRoutes } from '../photos/routes.js';
+import { invoicesRoutes } from '../invoices/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -68,4 +69,5 @@ export const areas: Area[] = [
   maintenanceRoutes,
   catalogRoutes,
   photosRoutes,
+  invoicesRoutes,
 ];

@@ -8,6 +8,7 @@
 import type { ApiClient } from '../../core/api_client';
 import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
+import { CustomerInvoiceRepository } from './customer_invoice_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
 import { ImmobilienRepository } from './immobilien_repository';
 import { InstallRepository } from './install_repository';
@@ -29,6 +30,7 @@ const makers = {
   maintenance: (client: ApiClient) => new MaintenanceRepository(client),
   catalog: (client: ApiClient) => new CatalogRepository(client),
   install: (client: ApiClient) => new InstallRepository(client),
+  customerInvoices: (client: ApiClient) => new CustomerInvoiceRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

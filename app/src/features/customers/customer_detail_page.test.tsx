@@ -56,7 +56,7 @@ async function open(id = 3, modules?: string[]): Promise<FakeServices> {
   return services;
 }
 
-const gets = (): RecordedRequest[] => server.requests.filter((r) => r.method === 'GET');
+const gets = (): RecordedRequest[] => server.requests.filter((r) => r.method === 'GET' && r.path === '/customers/3');
 const patches = (): RecordedRequest[] => server.requests.filter((r) => r.method === 'PATCH');
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 

@@ -2,6 +2,7 @@ import React, { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
+import type { ApiClient } from '../../core/api_client';
 import AppIcons from '../../core/app_icons';
 import { phoneParts, routePlannerAddress } from '../../core/external_links';
 import { showMessage } from '../../core/messages';
@@ -14,6 +15,8 @@ import type { Customer } from '../../data/models/customer';
 import type { Asset } from '../../data/models/protocol';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
 import { editCustomer } from './customer_edit_dialog';
+import { ErpCustomerSection } from './erp_customer_section';
+import { InvoiceSection } from './invoice_section';
 import { LoadView } from '../../widgets/load_view';
 import { addressLine, assetIcon, assetSubtitle, deviceIcon, deviceLine, deviceTitle } from './customer_texts';
 
@@ -55,13 +58,13 @@ export function CustomerDetailPage({ id, repository }: CustomerDetailPageProps):
       }
     >
       <LoadView load={_customer} failure="fehlerText" testID="customer-detail">
-        {(customer) => <CustomerFile customer={customer} onEdit={() => void _edit(customer)} />}
+        {(customer) => <CustomerFile customer={customer} client={repository.client} onEdit={() => void _edit(customer)} />}
       </LoadView>
     </Page>
   );
 }
 
-function CustomerFile({ customer, onEdit }: { customer: Customer; onEdit: () => void }): ReactNode {
+function CustomerFile({ customer, client, onEdit }: { customer: Customer; client: ApiClient; onEdit: () => void }): ReactNode {
   const theme = useTheme();
   const { urlOpener } = useServices();
   const address = addressLine(customer.address, customer.city);
@@ -118,9 +121,9 @@ function CustomerFile({ customer, onEdit }: { customer: Customer; onEdit: () => 
         </Button>
       )}
 
-      {/* Office documents of this customer (ErpCustomerSection) belong here, below the master data. */}
+      <ErpCustomerSection client={client} customerId={customer.id} />
 
-      {/* The customer's invoices (InvoiceSection), only with Brand.has('rechnungsmodul'), follow here. */}
+      {Brand.has('rechnungsmodul') ? <InvoiceSection client={client} customerId={customer.id} /> : null}
 
       {Brand.has('anlagen') ? <AssetsSection assets={customer.assets} /> : null}
     </ScrollView>

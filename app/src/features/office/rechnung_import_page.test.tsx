@@ -91,7 +91,7 @@ beforeEach(() => {
   fakes = installFakeServices();
   fakes.secureStore.entries.set('access_token', { value: 't' });
   fakes.clock.set(new Date('2025-03-30T00:30:00Z')); // 01:30 in Berlin, the night of the change to summer time
-  fakes.filePicker.next = { path: file, name: 'rechnung.xlsx' };
+  fakes.filePicker.next.push({ path: file, name: 'rechnung.xlsx' });
   lokaleZeitzoneSetzen();
 });
 
@@ -117,7 +117,7 @@ async function openAndPick(): Promise<void> {
   expect(await screen.findByText('Excel-Datei oder PDF wählen')).toBeTruthy();
   expect(screen.getByText('Rechnung aus der Excel-Vorlage (.xlsx) oder ihr PDF-Export')).toBeTruthy();
   fireEvent.press(screen.getByTestId('import-file'));
-  await waitFor(() => expect(fakes.filePicker.calls).toHaveLength(1));
+  await waitFor(() => expect(fakes.filePicker.openings).toHaveLength(1));
 }
 
 describe('date helpers', () => {
@@ -139,7 +139,7 @@ describe('date helpers', () => {
 describe('importing an invoice', () => {
   it('shows the preview, takes it over released and paid, says so, closes and the list reloads', async () => {
     await openAndPick();
-    expect(fakes.filePicker.calls[0]).toEqual(['xlsx', 'xlsm', 'pdf']);
+    expect(fakes.filePicker.openings[0]).toEqual(['xlsx', 'xlsm', 'pdf']);
     expect(await screen.findByText('Gärtnerei Meier')).toBeTruthy();
     expect(screen.getByText('rechnung.xlsx')).toBeTruthy();
     expect(screen.getByText('Antippen, um eine andere Datei zu wählen')).toBeTruthy();
@@ -255,6 +255,7 @@ describe('importing an invoice', () => {
 
     office.override.delete('POST /erp/invoices/import/vorschau');
     customerLookup = { status: 404 };
+    fakes.filePicker.next.push({ path: file, name: 'rechnung.xlsx' });
     fireEvent.press(screen.getByTestId('import-file'));
     expect(await screen.findByTestId('import-preview')).toBeTruthy();
     expect(screen.queryByTestId('import-error')).toBeNull();
@@ -278,19 +279,18 @@ describe('importing an invoice', () => {
     held.release();
     expect(await screen.findByTestId('import-error')).toHaveTextContent(/^Die Rechnungsnummer R-9 gibt es schon\./);
     await waitFor(() => expect(saveButton()).not.toBeDisabled());
-    expect(fakes.filePicker.calls).toHaveLength(1);
+    expect(fakes.filePicker.openings).toHaveLength(1);
     expect(screen.getByTestId('import-number').props.value).toBe('R-9');
     expect(switchOn('import-paid')).toBe(true);
     expect(screen.getByText('Gärtnerei Meier')).toBeTruthy();
     expect(lists()).toHaveLength(1);
   });
 
-  it('a cancelled pick or one without a local path sends nothing', async () => {
-    fakes.filePicker.next = null;
+  it('a cancelled pick sends nothing, also when repeated', async () => {
+    fakes.filePicker.next = [];
     await openAndPick();
-    fakes.filePicker.next = { path: null, name: 'cloud.pdf' };
     fireEvent.press(screen.getByTestId('import-file'));
-    await waitFor(() => expect(fakes.filePicker.calls).toHaveLength(2));
+    await waitFor(() => expect(fakes.filePicker.openings).toHaveLength(2));
     await settle();
     expect(uploads('/erp/invoices/import/vorschau')).toHaveLength(0);
     expect(screen.getByText('Excel-Datei oder PDF wählen')).toBeTruthy();

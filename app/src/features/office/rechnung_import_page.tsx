@@ -108,8 +108,8 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
 
   const _dateiWaehlen = async (): Promise<void> => {
     if (running.current) return;
-    const picked = await filePicker.pickOne(IMPORT_EXTENSIONS);
-    if (picked === null || picked.path === null || !mounted.current) return;
+    const picked = await filePicker.pickFile(IMPORT_EXTENSIONS);
+    if (picked === null || !mounted.current) return;
     running.current = true;
     setFile({ path: picked.path, name: picked.name });
     setPreview(null);

@@ -14,6 +14,7 @@ import * as m0010 from './0010_immobilien.js';
 import * as m0011 from './0011_sign_in_sources.js';
 import * as m0012 from './0012_tasks_version.js';
 import * as m0015 from './0015_erp_import.js';
+import * as m0016 from './0016_customer_invoices.js';
 import * as m0017 from './0017_proposal_photos.js';
 
 export const migrations: Migration[] = [
@@ -29,5 +30,6 @@ export const migrations: Migration[] = [
   { name: '0011_sign_in_sources', up: m0011.up },
   { name: '0012_tasks_version', up: m0012.up },
   { name: '0015_erp_import', up: m0015.up },
+  { name: '0016_customer_invoices', up: m0016.up },
   { name: '0017_proposal_photos', up: m0017.up },
 ];
