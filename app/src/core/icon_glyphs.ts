@@ -84,6 +84,7 @@ export const ICON_GLYPHS = {
   'hot-tub': 985128,
   'image-broken-variant': 983790,
   'information-outline': 983805,
+  'invoice': 990418,
   'key': 983814,
   'keyboard-outline': 985467,
   'label': 983829,
