@@ -185,3 +185,21 @@ eachDialect('mailbox not set up', (dialect) => {
     }
   });
 });
+
+eachDialect('demo mail', (dialect) => {
+  it('a demo server shows its inbox without a mail server: two inquiries, two invoices with their PDFs', async () => {
+    const t = await makeErpApp(dialect, { seedDemo: true });
+    try {
+      assert.equal((await t.get('/mail/status')).json.configured, true);
+      const inquiries = (await t.get('/mail/inbox?kind=inquiry')).json as Record<string, unknown>[];
+      const invoices = (await t.get('/mail/inbox?kind=invoice')).json as Record<string, unknown>[];
+      assert.deepEqual([inquiries.length, invoices.length], [2, 2]);
+      assert.deepEqual(invoices.map((m) => m.status), ['neu', 'erledigt']);
+      for (const m of invoices) assert.equal((await bytes(t, `/mail/inbox/${String(m.id)}/file`)).subarray(0, 5).toString(), '%PDF-');
+      const r = await t.send('POST', '/mail/sync', {});
+      assert.deepEqual([r.status, r.json.detail], [409, 'Das Betriebs-Postfach ist auf diesem Server nicht eingerichtet.']);
+    } finally {
+      await t.close();
+    }
+  });
+});
