@@ -46,13 +46,13 @@ const DEMO: DemoMail[] = [
     pdf: { filename: 'Grundriss_EG.pdf', title: 'Grundriss Erdgeschoss', lines: ['Wohnfläche EG: 96 m²', 'Heizkörper: 7', 'Baujahr 1962, Fenster 2009 erneuert'] },
   },
   {
-    kind: 'invoice', status: 'neu', sender: 'Kältetechnik Großhandel Nord <rechnung@example.com>', subject: 'Ihre Rechnung RE-2026-4711', hoursAgo: 20,
+    kind: 'invoice', status: 'neu', sender: 'Großhandel Nord <rechnung@example.com>', subject: 'Ihre Rechnung RE-2026-4711', hoursAgo: 20,
     body: 'Sehr geehrte Damen und Herren,\n\nim Anhang finden Sie unsere Rechnung RE-2026-4711 über Kältemittel und Kupferrohr.\n\nIhr Team vom Großhandel Nord',
     pdf: { filename: 'Rechnung_RE-2026-4711.pdf', title: 'Rechnung RE-2026-4711', lines: ['Kältetechnik Großhandel Nord GmbH', 'Rechnungsdatum: siehe Kopf', 'R32 Kältemittel 10 kg, Kupferrohr 1/4" 50 m', 'Summe netto 412,00 €', 'MwSt. 19 % 78,28 €', 'Gesamtbetrag 490,28 €'] },
     invoice: { seller: 'Kältetechnik Großhandel Nord GmbH', number: 'RE-2026-4711', grossCents: 49028 },
   },
   {
-    kind: 'invoice', status: 'erledigt', sender: 'Elektro Baumann <buchhaltung@example.com>', subject: 'Rechnung 2026-118', hoursAgo: 24 * 9,
+    kind: 'invoice', status: 'erledigt', sender: 'Elektro Baumann <buero@example.com>', subject: 'Rechnung 2026-118', hoursAgo: 24 * 9,
     body: 'Guten Tag,\n\nanbei unsere Rechnung für die Unterverteilung.\n\nFreundliche Grüße\nElektro Baumann',
     pdf: { filename: 'Rechnung 2026-118.pdf', title: 'Rechnung 2026-118', lines: ['Elektro Baumann', 'Unterverteilung 3-reihig, montiert', 'Summe netto 640,00 €', 'MwSt. 19 % 121,60 €', 'Gesamtbetrag 761,60 €'] },
     invoice: { seller: 'Elektro Baumann', number: '2026-118', grossCents: 76160 },
