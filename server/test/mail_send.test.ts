@@ -82,7 +82,8 @@ eachDialect('sending without a mail server', (dialect) => {
   it('answers 409 with the German notice', async () => {
     const t = await makeErpApp(dialect);
     try {
-      const inv = await t.create('invoices', [line('Montage', 1, 60)], { validate_now: true });
+      // A draft: a released invoice would render its PDF in the background while the test ends.
+      const inv = await t.create('invoices', [line('Montage', 1, 60)]);
       const r = await t.send('POST', `/erp/invoices/${inv.id}/email`, { to: 'kunde@example.org', message: '', copy_to_self: true });
       assert.deepEqual([r.status, r.json.detail], [409, 'Der Versand per E-Mail ist auf diesem Server noch nicht eingerichtet.']);
     } finally {
