@@ -2,8 +2,8 @@
 // (smtp-server on 127.0.0.1): the document's PDF attached, the copy to the firm's
 // address when asked, German details when the server is down or refuses.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { MailSettings } from '../src/config.js';
+import { after, before, describe, it } from 'node:test';
+import { ConfigError, loadConfig, type MailSettings } from '../src/config.js';
 import { makeErpApp, line, type ErpApp } from './erp_fixture.js';
 import { BASE, eachDialect } from './helper.js';
 import { freePort, startSmtp, type SmtpPeer } from './mail_peers.js';
@@ -89,5 +89,27 @@ eachDialect('sending without a mail server', (dialect) => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('mail settings', () => {
+  it('reads both servers with their defaults and refuses incomplete ones', () => {
+    const mail = loadConfig({
+      MAIL_IMAP_HOST: 'imap.firma.example', MAIL_IMAP_USER: 'buero', MAIL_IMAP_PASSWORD: 'geheim',
+      MAIL_SMTP_HOST: 'smtp.firma.example', MAIL_SMTP_SECURE: '0', MAIL_SMTP_USER: 'buero@firma.example', MAIL_SMTP_PASSWORD: 'geheim2', MAIL_COPY_TO: 'chef@firma.example',
+    }).mail;
+    assert.deepEqual(mail, {
+      imap: { host: 'imap.firma.example', port: 993, secure: true, user: 'buero', password: 'geheim', mailbox: 'INBOX' },
+      smtp: { host: 'smtp.firma.example', port: 587, secure: false, user: 'buero@firma.example', password: 'geheim2' },
+      from: 'buero@firma.example', copyTo: 'chef@firma.example', maxMessageBytes: 30 * 1024 * 1024,
+    });
+    assert.deepEqual(loadConfig({}).mail, { imap: null, smtp: null, from: '', copyTo: '', maxMessageBytes: 30 * 1024 * 1024 });
+    for (const env of [
+      { MAIL_IMAP_HOST: 'imap.firma.example', MAIL_IMAP_USER: 'buero' },
+      { MAIL_SMTP_HOST: 'smtp.firma.example', MAIL_SMTP_USER: 'versand' },
+      { MAIL_SMTP_HOST: 'smtp.firma.example' },
+      { MAIL_COPY_TO: 'chef' },
+      { MAIL_IMAP_HOST: 'imap.firma.example', MAIL_IMAP_USER: 'buero', MAIL_IMAP_PASSWORD: 'x', MAIL_IMAP_PORT: '70000' },
+    ]) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
   });
 });
