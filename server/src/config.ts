@@ -63,6 +63,31 @@ export interface Config {
   fuhrparkWarnfensterTage: number;
   /** The accountant's booking batch export. */
   datev: DatevSettings;
+  /** The firm's mailbox: fetching (IMAP) and sending (SMTP). */
+  mail: MailSettings;
+}
+
+export interface MailServer {
+  host: string;
+  port: number;
+  /** TLS from the first byte; false: plain connection, upgraded by STARTTLS where the peer offers it. */
+  secure: boolean;
+  user: string;
+  /** Never logged, never answered. */
+  password: string;
+}
+
+export interface MailSettings {
+  /** null: no mailbox to fetch from */
+  imap: (MailServer & { mailbox: string }) | null;
+  /** null: documents cannot be sent */
+  smtp: MailServer | null;
+  /** sender address of sent documents */
+  from: string;
+  /** the address that can receive a copy of sent documents, or "" */
+  copyTo: string;
+  /** largest message fetched whole; a larger one is kept with its headers only */
+  maxMessageBytes: number;
 }
 
 export interface DatevSettings {
@@ -218,6 +243,36 @@ function datevSettings(env: NodeJS.ProcessEnv): DatevSettings {
   };
 }
 
+function mailServer(env: NodeJS.ProcessEnv, kind: 'IMAP' | 'SMTP', ports: { tls: number; plain: number }): MailServer | null {
+  const host = text(env, `MAIL_${kind}_HOST`)?.trim() ?? null;
+  if (host === null) return null;
+  const secureRaw = text(env, `MAIL_${kind}_SECURE`);
+  const secure = secureRaw === null ? true : flag(env, `MAIL_${kind}_SECURE`);
+  const user = text(env, `MAIL_${kind}_USER`)?.trim() ?? '';
+  const password = env[`MAIL_${kind}_PASSWORD`] ?? '';
+  if (kind === 'IMAP' && (user === '' || password === '')) throw new ConfigError('MAIL_IMAP_HOST needs MAIL_IMAP_USER and MAIL_IMAP_PASSWORD');
+  if (user !== '' && password === '') throw new ConfigError(`MAIL_${kind}_USER needs MAIL_${kind}_PASSWORD`);
+  return { host, port: int(env, `MAIL_${kind}_PORT`, secure ? ports.tls : ports.plain, 1, 65535), secure, user, password };
+}
+
+const MAIL_ADDRESS = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/;
+
+function mailSettings(env: NodeJS.ProcessEnv, issuerEmail: string): MailSettings {
+  const imap = mailServer(env, 'IMAP', { tls: 993, plain: 143 });
+  const smtp = mailServer(env, 'SMTP', { tls: 465, plain: 587 });
+  const from = text(env, 'MAIL_FROM')?.trim() ?? (smtp !== null && MAIL_ADDRESS.test(smtp.user) ? smtp.user : issuerEmail);
+  if (smtp !== null && !MAIL_ADDRESS.test(from)) throw new ConfigError('MAIL_SMTP_HOST needs MAIL_FROM (the sender address)');
+  const copyTo = text(env, 'MAIL_COPY_TO')?.trim() ?? '';
+  if (copyTo !== '' && !MAIL_ADDRESS.test(copyTo)) throw new ConfigError('MAIL_COPY_TO must be an e-mail address');
+  return {
+    imap: imap === null ? null : { ...imap, mailbox: text(env, 'MAIL_IMAP_MAILBOX')?.trim() ?? 'INBOX' },
+    smtp,
+    from,
+    copyTo,
+    maxMessageBytes: int(env, 'MAIL_MAX_MESSAGE_BYTES', 30 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adminPassword = text(env, 'ADMIN_PASSWORD');
   if (adminPassword !== null && adminPassword.length < 8) {
@@ -232,6 +287,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const cors = list(text(env, 'CORS_ORIGINS'));
   const webDirRaw = env.WEB_DIR;
+  const issuer = issuerSettings(env);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST')?.trim() ?? '127.0.0.1',
@@ -269,8 +325,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     logLevel: text(env, 'LOG_LEVEL')?.trim() ?? 'info',
     benchRoutes: flag(env, 'BENCH_ROUTES'),
-    issuer: issuerSettings(env),
+    issuer,
     fuhrparkWarnfensterTage: int(env, 'FUHRPARK_WARNFENSTER_TAGE', 30, 0, 365),
     datev: datevSettings(env),
+    mail: mailSettings(env, issuer.email),
   };
 }

@@ -21,6 +21,7 @@ import { maintenanceSeeder } from '../maintenance/seed.js';
 import { catalogSeeder } from '../catalog/seed.js';
 import { installSeeder } from '../install/seed.js';
 import { invoicesSeeder } from '../invoices/seed.js';
+import { mailSeeder } from '../mail/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -45,6 +46,7 @@ export const seeders: Seeder[] = [
   catalogSeeder,
   installSeeder,
   invoicesSeeder,
+  mailSeeder,
 ];
 
 export interface Credential {

@@ -17,6 +17,7 @@ import {
 } from './service.js';
 import { documentStore, listJson, productStore, Status, type Kind, type ListRow } from './store.js';
 import { sql } from '../db/database.js';
+import { sendDocumentMail } from '../mail/send.js';
 
 export const ErpInputTexts = {
   qtyNotPositive: 'Die Menge muss größer als 0 sein.',
@@ -340,11 +341,11 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
         .send(pdf.body);
     });
 
-    // Sending belongs to the firm's mailbox, which this server does not have yet.
-    app.post(`${base}/:id/email`, { ...user, schema: { params, body: emailBody } }, async (request) => {
-      if ((await documentStore.byId(db, kind, request.params.id)) === undefined) throw new HttpError(404, ErpTexts.notFound);
-      throw new HttpError(409, ErpTexts.mailNotSetUp);
-    });
+    // Sent from the firm's mailbox; 409 while no mail server for sending is set up.
+    app.post(`${base}/:id/email`, { ...user, schema: { params, body: emailBody, response: { 200: z.object({ ok: z.boolean(), to: z.string(), copy_to: z.string() }) } } }, (request) =>
+      sendDocumentMail(ctx, kind, request.params.id, {
+        to: request.body?.to ?? '', message: request.body?.message ?? '', copyToSelf: request.body?.copy_to_self ?? false,
+      }));
   }
 
   app.post('/erp/invoices/:id/paid', { ...user, schema: { params, body: emptyBody, response: { 200: documentResponse } } }, (request) =>

@@ -45,6 +45,7 @@ import { maintenanceRoutes } from '../maintenance/routes.js';
 import { catalogRoutes } from '../catalog/routes.js';
 import { photosRoutes } from '../photos/routes.js';
 import { invoicesRoutes } from '../invoices/routes.js';
+import { mailRoutes } from '../mail/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -70,4 +71,5 @@ export const areas: Area[] = [
   catalogRoutes,
   photosRoutes,
   invoicesRoutes,
+  mailRoutes,
 ];

@@ -69,6 +69,17 @@ describe('the office hub', () => {
     expect(await screen.findByTestId('office-rechnungen')).toBeTruthy();
   });
 
+  it.each([
+    ['office-posteingang', 'Posteingang', 'inquiry'],
+    ['office-ausgaben', 'Ausgaben', 'invoice'],
+  ])('%s opens the inbox "%s"', async (tile, title, kind) => {
+    office.mail = { status: 200, body: { configured: true, copy_to: '' } };
+    open();
+    fireEvent.press(await screen.findByTestId(tile));
+    expect(await screen.findByText(title)).toBeTruthy();
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain(`/mail/inbox?kind=${kind}`));
+  });
+
   it('"Rechnungen" opens the invoice list', async () => {
     office.invoices = [doc(3)];
     open();

@@ -9,9 +9,9 @@ import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useLoad } from '../../core/use_load';
 import { DocumentKind } from '../../data/models/erp';
 import type { Repositories } from '../../data/repositories/repositories';
-import { PlaceholderPage } from '../home/placeholder_page';
 import { DatevPage } from './datev_page';
 import { DocumentListPage } from './document_list_page';
+import { MailInboxPage } from './mail_inbox_page';
 import { withOpacity } from './office_texts';
 import { ProductsPage } from './products_page';
 
@@ -38,8 +38,8 @@ export function OfficePage({ repositories }: { repositories: Repositories }): Re
         <OfficeTile icon="bank" title="DATEV-Export" subtitle="Buchungsstapel und Belege für den Steuerberater" onPress={() => open(<DatevPage client={repositories.client} />)} testID="office-datev" />
         {_mailConfigured ? (
           <>
-            <OfficeTile icon="email-outline" title="Posteingang" subtitle="Anfragen aus dem Betriebs-Postfach" onPress={() => open(<PlaceholderPage title="Posteingang" />)} testID="office-posteingang" />
-            <OfficeTile icon="file-document-multiple-outline" title="Ausgaben" subtitle="Eingangsrechnungen — automatisch erkannt" onPress={() => open(<PlaceholderPage title="Ausgaben" />)} testID="office-ausgaben" />
+            <OfficeTile icon="email-outline" title="Posteingang" subtitle="Anfragen aus dem Betriebs-Postfach" onPress={() => open(<MailInboxPage repositories={repositories} invoiceMode={false} />)} testID="office-posteingang" />
+            <OfficeTile icon="file-document-multiple-outline" title="Ausgaben" subtitle="Eingangsrechnungen — automatisch erkannt" onPress={() => open(<MailInboxPage repositories={repositories} invoiceMode />)} testID="office-ausgaben" />
           </>
         ) : null}
       </ScrollView>

@@ -1,0 +1,59 @@
+// What a received PDF holds for the mailbox: its embedded files (the XML of a
+// ZUGFeRD / Factur-X invoice) and the text of its first pages. Scripts, fonts
+// from outside and network access stay off.
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface PdfContent {
+  /** embedded files by name */
+  attachments: { filename: string; content: Uint8Array }[];
+  /** text of the first pages, items joined by blanks */
+  text: string;
+}
+
+const TEXT_PAGES = 3;
+const MAX_EMBEDDED = 10;
+
+/** Reads a PDF; null when it does not open as one. */
+export async function readPdf(bytes: Buffer): Promise<PdfContent | null> {
+  const task = getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    stopAtErrors: false,
+    verbosity: 0,
+  });
+  try {
+    const doc = await task.promise;
+    const attachments: PdfContent['attachments'] = [];
+    // pdfjs describes the embedded files only loosely; the two fields used are checked below.
+    const found = (await doc.getAttachments()) as Record<string, { filename?: unknown; content?: unknown }> | null;
+    for (const [key, a] of Object.entries(found ?? {}).slice(0, MAX_EMBEDDED)) {
+      if (a.content instanceof Uint8Array) attachments.push({ filename: typeof a.filename === 'string' ? a.filename : key, content: a.content });
+    }
+    const parts: string[] = [];
+    for (let p = 1; p <= Math.min(doc.numPages, TEXT_PAGES); p++) {
+      const page = await doc.getPage(p);
+      const content = await page.getTextContent();
+      for (const item of content.items) if ('str' in item) parts.push(item.str);
+      page.cleanup();
+    }
+    return { attachments, text: parts.join(' ').replace(/\s+/g, ' ') };
+  } catch {
+    return null;
+  } finally {
+    await task.destroy();
+  }
+}
+
+// An invoice names itself and shows an amount due; an offer or a plan does not.
+const INVOICE_WORD = /\b(rechnung(s?nummer|s-?nr\.?|sdatum)?|rechnung\s*nr\.?|invoice|faktura)\b/i;
+const AMOUNT_WORD = /\b(gesamtbetrag|rechnungsbetrag|endbetrag|zahlbetrag|brutto|summe|mwst\.?|ust\.?|umsatzsteuer|mehrwertsteuer|zu zahlen|total)\b/i;
+const NOT_INVOICE = /\b(angebot|kostenvoranschlag|auftragsbestätigung|lieferschein|mahnung)\b/i;
+
+/** Plain German invoice markers in a PDF's text. */
+export function looksLikeInvoice(text: string): boolean {
+  if (!INVOICE_WORD.test(text) || !AMOUNT_WORD.test(text)) return false;
+  // "Angebot" on a page that also says "Rechnungsadresse" is still an offer.
+  return !(NOT_INVOICE.test(text) && !/\brechnungs?(nummer|nr|datum)\b/i.test(text));
+}
