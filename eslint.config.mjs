@@ -72,7 +72,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', '**/artifacts/**', 'app/.expo/**',
-      'app/android/**', '**/*.config.js', 'app/babel.config.js', 'app/jest.setup.js', 'app/jest.env.js',
+      'app/android/**', '**/*.config.js', 'app/babel.config.js', 'app/jest.setup.js', 'app/jest.after_env.js', 'app/jest.env.js',
     ],
   },
   ...tseslint.configs.recommended,
