@@ -17,6 +17,7 @@ import { fuhrparkSeeder } from '../fuhrpark/seed.js';
 import { immobilienSeeder } from '../immobilien/seed.js';
 import { maintenanceSeeder } from '../maintenance/seed.js';
 import { catalogSeeder } from '../catalog/seed.js';
+import { jobItemsSeeder } from '../job_items/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -37,6 +38,7 @@ export const seeders: Seeder[] = [
   immobilienSeeder,
   maintenanceSeeder,
   catalogSeeder,
+  jobItemsSeeder,
 ];
 
 export interface Credential {

@@ -42,6 +42,7 @@ import { immobilienRoutes } from '../immobilien/routes.js';
 import { maintenanceRoutes } from '../maintenance/routes.js';
 import { catalogRoutes } from '../catalog/routes.js';
 import { photosRoutes } from '../photos/routes.js';
+import { jobItemsRoutes } from '../job_items/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -64,4 +65,5 @@ export const areas: Area[] = [
   maintenanceRoutes,
   catalogRoutes,
   photosRoutes,
+  jobItemsRoutes,
 ];
