@@ -27,6 +27,7 @@ export const ICON_GLYPHS = {
   'calendar-remove': 983284,
   'calendar-today': 983286,
   'camera': 983296,
+  'camera-plus': 986843,
   'cancel': 984890,
   'cash-check': 988398,
   'cash-register': 986356,

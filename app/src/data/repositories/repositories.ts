@@ -6,6 +6,7 @@
 //
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
+import { AcquisitionRepository } from './acquisition_repository';
 import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
 import { FuhrparkRepository } from './fuhrpark_repository';
@@ -27,6 +28,7 @@ const makers = {
   mail: (client: ApiClient) => new MailRepository(client),
   maintenance: (client: ApiClient) => new MaintenanceRepository(client),
   catalog: (client: ApiClient) => new CatalogRepository(client),
+  acquisition: (client: ApiClient) => new AcquisitionRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

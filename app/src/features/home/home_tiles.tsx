@@ -17,6 +17,7 @@ import { DocumentKind } from '../../data/models/erp';
 import { DocumentListPage } from '../office/document_list_page';
 import { OfficePage } from '../office/office_page';
 import { MaintenancePage } from '../maintenance/maintenance_page';
+import { AcquisitionPage } from '../acquisition/acquisition_page';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface HomeTile {
@@ -41,7 +42,7 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
 
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
-  { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
+  { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: (r) => <AcquisitionPage repositories={r} /> },
   { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage client={r.client} /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: () => <PlaceholderPage title="Einbau" /> },
