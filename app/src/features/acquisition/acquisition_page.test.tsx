@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import React from 'react';
 
 import { ApiClient } from '../../core/api_client';
@@ -9,13 +11,17 @@ import { navigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
-import { _zeitzoneZuruecksetzen, lokaleZeitzoneSetzen } from '../../core/zeit';
+import { _zeitzoneZuruecksetzen, lokaleZeitzoneSetzen, lokalerZeitpunkt } from '../../core/zeit';
 import { createRepositories } from '../../data/repositories/repositories';
 import { createFakeDeviceCalendar, fakeCalendar } from '../../platform/device_calendar_fake';
 import { createFakePreferences, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { AcquisitionPage, appointmentAt, appointmentText } from './acquisition_page';
 
 type Json = Record<string, unknown>;
+
+const table = JSON.parse(readFileSync(join(__dirname, '../../../../testdata/summer_time.json'), 'utf8')) as {
+  toInstant: { zone: string; local: string; instant: string; why: string }[];
+};
 
 let server: TestServer;
 beforeAll(async () => {
@@ -103,12 +109,15 @@ describe('appointment texts', () => {
     expect(appointmentText(new Date(at))).toBe(text);
   });
 
-  it('takes the picked day at the chosen time, across the spring change too', () => {
-    installFakeServices();
+  // Whole minutes of the shared summer-time table, as a picked day (local midnight) and a picked time.
+  const minutes = table.toInstant.filter((c) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(c.local));
+  it.each(minutes.map((c) => [c.zone, c.local, c.instant, c.why]))('%s %s is %s (%s)', (zone, localText, instant) => {
+    installFakeServices().timeZone.zone = zone;
     lokaleZeitzoneSetzen();
-    // What the picker hands over: local midnight of the day.
-    expect(appointmentAt(new Date('2025-03-29T23:00:00Z'), 10, 15).toISOString()).toBe('2025-03-30T08:15:00.000Z');
-    expect(appointmentAt(new Date('2025-03-09T23:00:00Z'), 9, 5).toISOString()).toBe('2025-03-10T08:05:00.000Z');
+    const [date = '', time = ''] = localText.split('T');
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    const [hour, minute] = time.split(':').map(Number) as [number, number];
+    expect(appointmentAt(lokalerZeitpunkt({ year, month, day }), hour, minute).toISOString()).toBe(instant);
   });
 });
 
