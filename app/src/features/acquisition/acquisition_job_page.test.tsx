@@ -116,6 +116,13 @@ describe('AcquisitionJobPage', () => {
     await pick(1);
     fireEvent.press(screen.getByText('Abbrechen'));
     await settle();
+    // Back from the picker without a choice.
+    fireEvent.press(screen.getByTestId('acquisition-add-item'));
+    await screen.findByTestId('catalog-item-1');
+    fireEvent.press(screen.getAllByTestId('page-back').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('catalog-item-1')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('placement-text')).toBeNull();
     expect(writes()).toHaveLength(1);
 
     await pick(1);
