@@ -23,7 +23,7 @@ async function apiGet<T>(journey: Journey, path: string): Promise<T> {
 async function tapOnDial(page: Page, label: string): Promise<void> {
   const box = await shownText(page, label).boundingBox();
   assert.ok(box !== null, `dial label ${label}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
   await page.mouse.down();
   await page.mouse.up();
 }
@@ -67,6 +67,8 @@ describe('acquisition', () => {
       // On the dial: the hour, then (the dial turns to minutes by itself) the minute.
       await tapOnDial(page, '16');
       await shownText(page, '55').waitFor({ state: 'visible' });
+      // The dial fades from hours to minutes; a press during that lands on the old dial.
+      await page.waitForTimeout(500);
       await tapOnDial(page, '30');
       const clock = page.locator('input:not([data-testid])').filter({ visible: true });
       assert.deepEqual([await clock.nth(0).inputValue(), await clock.nth(1).inputValue()], ['16', '30']);
