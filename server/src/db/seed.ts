@@ -22,6 +22,7 @@ import { catalogSeeder } from '../catalog/seed.js';
 import { installSeeder } from '../install/seed.js';
 import { invoicesSeeder } from '../invoices/seed.js';
 import { mailSeeder } from '../mail/seed.js';
+import { jobItemsSeeder } from '../job_items/seed.js';
 
 export interface SeedContext {
   db: Executor;
@@ -47,6 +48,7 @@ export const seeders: Seeder[] = [
   installSeeder,
   invoicesSeeder,
   mailSeeder,
+  jobItemsSeeder,
 ];
 
 export interface Credential {

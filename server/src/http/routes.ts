@@ -46,6 +46,7 @@ import { catalogRoutes } from '../catalog/routes.js';
 import { photosRoutes } from '../photos/routes.js';
 import { invoicesRoutes } from '../invoices/routes.js';
 import { mailRoutes } from '../mail/routes.js';
+import { jobItemsRoutes } from '../job_items/routes.js';
 
 /** The app as areas see it: route schemas are zod schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
@@ -72,4 +73,5 @@ export const areas: Area[] = [
   photosRoutes,
   invoicesRoutes,
   mailRoutes,
+  jobItemsRoutes,
 ];

@@ -6,6 +6,7 @@
 //
 // A new area adds its repository with one line in `makers`.
 import type { ApiClient } from '../../core/api_client';
+import { AcquisitionRepository } from './acquisition_repository';
 import { CatalogRepository } from './catalog_repository';
 import { CustomerRepository } from './customer_repository';
 import { CustomerInvoiceRepository } from './customer_invoice_repository';
@@ -31,6 +32,7 @@ const makers = {
   catalog: (client: ApiClient) => new CatalogRepository(client),
   install: (client: ApiClient) => new InstallRepository(client),
   customerInvoices: (client: ApiClient) => new CustomerInvoiceRepository(client),
+  acquisition: (client: ApiClient) => new AcquisitionRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

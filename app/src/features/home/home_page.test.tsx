@@ -63,19 +63,14 @@ describe('HomePage', () => {
     expect(gridTitles()).toEqual(titles);
   });
 
-  it('shows the brand name and opens the placeholder pages, back returns home', async () => {
+  it('shows the brand name and opens the acquisition page, back returns home', async () => {
     openHome();
     expect(screen.getByText('Handwerksbetrieb')).toBeTruthy();
-    for (const [testID, title] of [
-      ['tile-kunden-aquise', 'Kunden-Aquise'],
-    ] as const) {
-      await pressAndWait(testID);
-      expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByText('Dieser Bereich folgt in Kürze.')).toBeTruthy();
-      await pressAndWait('page-back');
-      expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
-      expect(screen.getByTestId('tile-kunden')).toBeTruthy();
-    }
+    await pressAndWait('tile-kunden-aquise');
+    expect(screen.getByText('Weiter zur Geräteauswahl')).toBeTruthy();
+    await pressAndWait('page-back');
+    expect(screen.queryByText('Weiter zur Geräteauswahl')).toBeNull();
+    expect(screen.getByTestId('tile-kunden')).toBeTruthy();
   });
 
   it('the gear opens the settings page, and back returns home', async () => {
@@ -95,7 +90,8 @@ describe('HomePage', () => {
       fireEvent.press(screen.getByTestId('tile-kunden'));
     });
     await pressAndWait('page-back');
-    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+    // One back leaves no second customer list behind.
+    expect(screen.queryByTestId('page-back')).toBeNull();
     // Once that page is closed, tiles open pages again.
     await pressAndWait('tile-einbau');
     expect(screen.getByText('Einbau — Kunde wählen')).toBeTruthy();
@@ -158,7 +154,7 @@ describe('HomePage', () => {
     StartAdresse.setzen('kalmora://bezahlt?id=4');
     openHome();
     await act(async () => {});
-    expect(screen.queryByText('Dieser Bereich folgt in Kürze.')).toBeNull();
+    expect(screen.queryByTestId('page-back')).toBeNull();
     expect(StartAdresse.nehmen()).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-// What the home page offers and what each entry opens. Each area, once built, replaces the
-// placeholder in its own entry (`open`) and nothing else; `open` gets the session's client
-// and repositories (data/repositories/repositories.ts), each made on first use:
+// What the home page offers and what each entry opens. An area adds its entry (`open`) and
+// nothing else; `open` gets the session's client and repositories
+// (data/repositories/repositories.ts), each made on first use:
 //
 //   open: (r) => <CustomersPage repository={r.customers} />
 import React, { type ReactElement } from 'react';
@@ -18,7 +18,7 @@ import { DocumentListPage } from '../office/document_list_page';
 import { OfficePage } from '../office/office_page';
 import { MaintenancePage } from '../maintenance/maintenance_page';
 import { InstallPage } from '../install/install_page';
-import { PlaceholderPage } from './placeholder_page';
+import { AcquisitionPage } from '../acquisition/acquisition_page';
 
 export interface HomeTile {
   /** testID `tile-<slug>`. */
@@ -42,7 +42,7 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
 
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
-  { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: () => <PlaceholderPage title="Kunden-Aquise" /> },
+  { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: (r) => <AcquisitionPage repositories={r} /> },
   { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage client={r.client} /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: (r) => <InstallPage client={r.client} customers={r.customers} install={r.install} /> },

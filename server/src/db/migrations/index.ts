@@ -13,6 +13,7 @@ import * as m0009 from './0009_fuhrpark.js';
 import * as m0010 from './0010_immobilien.js';
 import * as m0011 from './0011_sign_in_sources.js';
 import * as m0012 from './0012_tasks_version.js';
+import * as m0013 from './0013_job_items.js';
 import * as m0014 from './0014_mail.js';
 import * as m0015 from './0015_erp_import.js';
 import * as m0016 from './0016_customer_invoices.js';
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   { name: '0010_immobilien', up: m0010.up },
   { name: '0011_sign_in_sources', up: m0011.up },
   { name: '0012_tasks_version', up: m0012.up },
+  { name: '0013_job_items', up: m0013.up },
   { name: '0014_mail', up: m0014.up },
   { name: '0015_erp_import', up: m0015.up },
   { name: '0016_customer_invoices', up: m0016.up },
