@@ -6,7 +6,7 @@ import { currentUser } from '../http/auth_hook.js';
 import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
-import { MAX_ROW_ID } from '../http/fields.js';
+import { MAX_ROW_ID, oneLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled, parseInput } from '../http/validation.js';
 import { photoStore } from './store.js';
@@ -47,7 +47,8 @@ const uploadFields = labelled(z.object({
 const listQuery = labelled(z.object({
   job_id: idText.optional(),
   customer_id: idText.optional(),
-  purpose: z.string().max(50).optional(),
+  // A filter text still reaches the database: control characters are refused before.
+  purpose: oneLine('Zweck', 50).optional(),
 }), labels);
 
 export const photoResponse = z.object({
