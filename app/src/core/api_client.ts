@@ -291,8 +291,8 @@ export class ApiClient {
 
   // ---- uploads --------------------------------------------------------------------------------
 
-  private async appendFile(form: FormData, filePath: string): Promise<void> {
-    const name = lastSegment(filePath);
+  private async appendFile(form: FormData, filePath: string, fileName?: string): Promise<void> {
+    const name = fileName ?? lastSegment(filePath);
     const files = this.uploadFilesOverride ?? services().uploadFiles;
     const part = await files.filePart(filePath);
     if ('uri' in part) {
@@ -329,11 +329,15 @@ export class ApiClient {
     return this.sendUpload('/photos', headers, form);
   }
 
-  async uploadFile(path: string, filePath: string, opts: { fields?: Record<string, string> } = {}): Promise<Record<string, unknown>> {
+  /**
+   * `fileName` is the name the server is told; without it the path's last segment. The phone's
+   * document picker copies a chosen file under a random name, so its pages pass the real one.
+   */
+  async uploadFile(path: string, filePath: string, opts: { fields?: Record<string, string>; fileName?: string } = {}): Promise<Record<string, unknown>> {
     const headers = await this._authHeaders();
     const form = new FormData();
     for (const [key, value] of Object.entries(opts.fields ?? {})) form.append(key, value);
-    await this.appendFile(form, filePath);
+    await this.appendFile(form, filePath, opts.fileName);
     return this.sendUpload(path, headers, form);
   }
 

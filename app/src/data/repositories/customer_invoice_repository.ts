@@ -16,9 +16,9 @@ export class CustomerInvoiceRepository {
     await this.client.postJson(`/customers/${customerId}/invoices`, { amount_net: amountNet, vat_rate: vatRate, description });
   }
 
-  /** Files an external invoice PDF from a local path, with no further form fields. */
-  async fileExternalPdf(customerId: number, filePath: string): Promise<void> {
-    await this.client.uploadFile(`/customers/${customerId}/invoices/upload`, filePath);
+  /** Files an external invoice PDF from a local path under its chosen name, with no further form fields. */
+  async fileExternalPdf(customerId: number, filePath: string, fileName?: string): Promise<void> {
+    await this.client.uploadFile(`/customers/${customerId}/invoices/upload`, filePath, fileName === undefined ? {} : { fileName });
   }
 
   /** Server path of an invoice's PDF. */

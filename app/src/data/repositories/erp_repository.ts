@@ -135,8 +135,8 @@ export class ErpRepository {
   // ---- incoming-invoice import ----------------------------------------------------------------
 
   /** The server's reading of a picked invoice file. */
-  async importVorschau(filePath: string): Promise<ImportVorschau> {
-    return ImportVorschau.fromJson(await this.client.uploadFile('/erp/invoices/import/vorschau', filePath));
+  async importVorschau(filePath: string, fileName?: string): Promise<ImportVorschau> {
+    return ImportVorschau.fromJson(await this.client.uploadFile('/erp/invoices/import/vorschau', filePath, fileName === undefined ? {} : { fileName }));
   }
 
   /**
@@ -153,6 +153,7 @@ export class ErpRepository {
     paid: boolean,
     serviceDate: string,
     validate: boolean,
+    fileName?: string,
   ): Promise<ErpDocument> {
     const fields: Record<string, string> = { customer_id: String(customerId) };
     if (number !== '') fields.number = number;
@@ -161,6 +162,6 @@ export class ErpRepository {
     if (dueDate !== '') fields.due_date = dueDate;
     fields.paid = paid ? 'true' : 'false';
     fields.validate = validate ? 'true' : 'false';
-    return ErpDocument.fromJson(await this.client.uploadFile('/erp/invoices/import', filePath, { fields }));
+    return ErpDocument.fromJson(await this.client.uploadFile('/erp/invoices/import', filePath, fileName === undefined ? { fields } : { fields, fileName }));
   }
 }

@@ -27,6 +27,9 @@ const PDF = Buffer.from('%PDF-1.7 Rechnung');
 const dir = mkdtempSync(join(tmpdir(), 'invoice-section-'));
 const externalPdf = join(dir, 'RE-4711.pdf');
 writeFileSync(externalPdf, PDF);
+// The phone's document picker hands out a cache copy under a random name.
+const pickedCopy = join(dir, '0c9e51d2-7a41.pdf');
+writeFileSync(pickedCopy, PDF);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -164,9 +167,9 @@ describe('PDF ablegen', () => {
     expect(screen.queryByText('Rechnungs-PDF abgelegt')).not.toBeOnTheScreen();
   });
 
-  it('uploads the chosen PDF as the only form part, says so and lists it', async () => {
+  it('uploads the chosen PDF under its chosen name as the only form part, says so and lists it', async () => {
     const services = installFakeServices();
-    services.filePicker.next.push({ path: externalPdf, name: 'RE-4711.pdf' });
+    services.filePicker.next.push({ path: pickedCopy, name: 'RE-4711.pdf' });
     const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
     renderInApp(<CustomerDetailPage id={3} repository={repo} />, services);
     fireEvent.press(await screen.findByTestId('invoice-upload'));

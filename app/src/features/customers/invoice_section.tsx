@@ -58,7 +58,7 @@ export function InvoiceSection({ client, customerId }: InvoiceSectionProps): Rea
     if (file === null || file.path === '' || !mounted.current) return;
     setUploading(true);
     try {
-      await repository.fileExternalPdf(customerId, file.path);
+      await repository.fileExternalPdf(customerId, file.path, file.name);
       if (!mounted.current) return;
       showMessage('Rechnungs-PDF abgelegt', { durationMs: 4000, tone: 'success' });
       void _load();

@@ -116,7 +116,7 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
     setError(null);
     setBusy(true);
     try {
-      const v = await repository.importVorschau(picked.path);
+      const v = await repository.importVorschau(picked.path, picked.name);
       let matched: Customer | null = null;
       if (v.customerId !== undefined) {
         try {
@@ -146,7 +146,7 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
     setBusy(true);
     setError(null);
     try {
-      const made = await repository.importUebernehmen(file.path, customer.id, _iso(dueDate), _iso(invoiceDate), number.trim(), paid, _iso(serviceDate), fix);
+      const made = await repository.importUebernehmen(file.path, customer.id, _iso(dueDate), _iso(invoiceDate), number.trim(), paid, _iso(serviceDate), fix, file.name);
       if (mounted.current) {
         showMessage(`Rechnung ${made.ref} übernommen${paid ? ' (bezahlt)' : ''}`);
         nav.pop(true);
