@@ -111,12 +111,17 @@ eachDialect('offer photos', (dialect) => {
     assert.deepEqual(await names(offer), rowsBefore);
   });
 
-  it('lets a draft offer with photos be discarded', async () => {
-    const draft = (await t.create('proposals', [line('Beet anlegen', 1, 120)])).id;
-    assert.equal((await post(draft, jpeg(20, 20))).status, 201);
-    const r = await t.send('DELETE', `/erp/proposals/${draft}`);
-    assert.equal(r.status, 204, r.body);
-    assert.equal((await t.get(`/erp/proposals/${draft}/photos`, 404)).status, 404);
+  it('lets a draft offer with photos be discarded, by delete or by cancel, and removes their files', async () => {
+    const before = storedFiles(t);
+    for (const discard of [(id: number) => t.send('DELETE', `/erp/proposals/${id}`), (id: number) => t.send('POST', `/erp/proposals/${id}/storno`, {})]) {
+      const draft = (await t.create('proposals', [line('Beet anlegen', 1, 120)])).id;
+      assert.equal((await post(draft, jpeg(20, 20))).status, 201);
+      assert.equal(storedFiles(t).length, before.length + 1);
+      const r = await discard(draft);
+      assert.ok(r.status === 204 || r.status === 200, r.body);
+      assert.equal((await t.get(`/erp/proposals/${draft}/photos`, 404)).status, 404);
+      assert.deepEqual(storedFiles(t), before);
+    }
   });
 });
 

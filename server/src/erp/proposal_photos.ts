@@ -83,6 +83,12 @@ export const proposalPhotoStore = {
     return rows.map(view);
   },
 
+  /** The stored file names of an offer's photos (their rows go with the offer). */
+  async fileNames(db: Executor, proposalId: number): Promise<string[]> {
+    const rows = await db.selectFrom('proposal_photos').select('file_name').where('proposal_id', '=', proposalId).execute();
+    return rows.map((r) => r.file_name);
+  },
+
   async file(db: Executor, proposalId: number, name: string): Promise<{ file_name: string; content_type: string } | undefined> {
     return db.selectFrom('proposal_photos').select(['file_name', 'content_type'])
       .where('proposal_id', '=', proposalId).where('file_name', '=', name).executeTakeFirst();

@@ -25,6 +25,7 @@ import { checkDocument, DocumentError, type Brand, type Buyer, type OfficeDocume
 import { issuerOf, sellerOf } from './issuer.js';
 import { centsToEuros, documentTotals, lineNetCents, MoneyError, type DocumentTotals } from './money.js';
 import { renderDocumentPdf } from './pdf.js';
+import { proposalPhotoStore } from './proposal_photos.js';
 import {
   documentStore, productStore, Status, type DocType, type DocumentRow, type Kind, type LineRow, type ListRow, type NewLine, type ProductRow,
 } from './store.js';
@@ -447,11 +448,24 @@ export async function deleteLine(ctx: AppContext, kind: Kind, id: number, lineId
   });
 }
 
+/** An offer's photo files, read before its draft is deleted (the rows go with it). */
+function photoFilesOf(trx: Executor, kind: Kind, id: number): Promise<string[]> {
+  return kind === 'proposals' ? proposalPhotoStore.fileNames(trx, id) : Promise.resolve([]);
+}
+
+/** Files are removed only once the deletion is committed; a file left by a failure names no row. */
+async function removePhotoFiles(ctx: AppContext, names: readonly string[]): Promise<void> {
+  for (const name of names) await ctx.files.remove(name).catch(() => undefined);
+}
+
 export async function discardDraft(ctx: AppContext, kind: Kind, id: number): Promise<void> {
-  await writeTx(ctx, async (trx) => {
+  const photos = await writeTx(ctx, async (trx) => {
     await draftForChange(trx, kind, id, ctx.now());
+    const names = await photoFilesOf(trx, kind, id);
     await documentStore.deleteDraft(trx, id);
+    return names;
   });
+  await removePhotoFiles(ctx, photos);
 }
 
 export interface StornoAnswer {
@@ -509,7 +523,12 @@ export async function cancelTx(trx: Executor, env: ErpEnv, kind: Kind, id: numbe
 
 export async function cancelDocument(ctx: AppContext, kind: Kind, id: number, reason: string, log?: WarnLog): Promise<StornoAnswer> {
   const env = envOf(ctx);
-  const answer = await writeTx(ctx, (trx) => cancelTx(trx, env, kind, id, reason), refusals);
+  const { answer, photos } = await writeTx(ctx, async (trx) => {
+    const names = await photoFilesOf(trx, kind, id);
+    const result = await cancelTx(trx, env, kind, id, reason);
+    return { answer: result, photos: result.aktion === 'verworfen' ? names : [] };
+  }, refusals);
+  await removePhotoFiles(ctx, photos);
   if (answer.gutschrift_id !== null) await storePdfQuietly(ctx, 'invoices', answer.gutschrift_id, log);
   return answer;
 }
