@@ -8,6 +8,7 @@ import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
 import { asClientError, filePart, saveImage } from '../photos/upload.js';
 import { parseCatalogCsv } from './csv_import.js';
+import { CatalogSearch } from './search.js';
 import { catalogStore, catalogTypes } from './store.js';
 
 export const CatalogTexts = {
@@ -21,6 +22,7 @@ export const CatalogTexts = {
 /** Items in one answer: a salesperson who wants another one types more of it. */
 const SEARCH_LIMIT = 100;
 const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
+const jsonType = 'application/json; charset=utf-8';
 
 const labels = { q: 'Suche', manufacturer: 'Hersteller', type: 'Typ' };
 
@@ -59,10 +61,14 @@ export function catalogRoutes(app: Api, ctx: AppContext): void {
   const user = { onRequest: ctx.guards.requireUser };
   const admin = { onRequest: ctx.guards.requireAdmin };
   const params = idParams(CatalogTexts.notFound);
+  const search = new CatalogSearch(ctx.db);
 
-  app.get('/catalog', { ...user, schema: { querystring: searchQuery, response: { 200: z.array(catalogItemResponse) } } }, (request) => {
+  // The answer comes as JSON text from the search (see search.ts) and is sent as it
+  // is, so this route has no response schema; its items have catalogItemResponse's shape.
+  app.get('/catalog', { ...user, schema: { querystring: searchQuery } }, async (request, reply) => {
     const { q, manufacturer, type } = request.query;
-    return catalogStore.search(db, { q: q ?? '', manufacturer: manufacturer === '' ? undefined : manufacturer, type, limit: SEARCH_LIMIT }, ctx.db.dialect);
+    const filter = { q: q ?? '', manufacturer: manufacturer === '' ? undefined : manufacturer, type, limit: SEARCH_LIMIT };
+    return reply.type(jsonType).send(await search.search(filter));
   });
 
   app.get('/catalog/manufacturers', { ...user, schema: { response: { 200: z.array(z.string()) } } }, () => catalogStore.manufacturers(db));

@@ -13,6 +13,7 @@ import * as m0009 from './0009_fuhrpark.js';
 import * as m0010 from './0010_immobilien.js';
 import * as m0011 from './0011_sign_in_sources.js';
 import * as m0012 from './0012_tasks_version.js';
+import * as m0018 from './0018_catalog_grams.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { name: '0010_immobilien', up: m0010.up },
   { name: '0011_sign_in_sources', up: m0011.up },
   { name: '0012_tasks_version', up: m0012.up },
+  { name: '0018_catalog_grams', up: m0018.up },
 ];

@@ -1,0 +1,111 @@
+// Catalog search against 5,000 devices: per search the p50/p99 latency and the
+// throughput of GET /catalog, as the device picker sends it (opened without a term,
+// a model fragment, a maker, umlauts as typed and written out, type and maker
+// filters). The devices are written straight through the store before the server
+// starts. One server on 127.0.0.1 with a temporary data folder, concurrency 10 over
+// keep-alive connections, each run bounded by a number of requests and a time limit.
+// SQLite by default; BENCH_DATABASE_URL=postgres://… runs the same on a fresh
+// database created there (and dropped afterwards).
+//   npm run bench:catalog -w server
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { call, freePort, measure, signIn, waitExit, waitForHealth } from './load.mjs';
+
+const ITEMS = 5_000;
+const CONCURRENCY = 10;
+const CLIENT_THREADS = 2;
+const MAX_REQUESTS = 4_000;
+const MAX_MS = 10_000;
+const GOAL_P99_MS = 20;
+const SEARCHES = [
+  ['opened, no term', ''],
+  ['model fragment', 'q=split%2011'],
+  ['model, two letters', 'q=km'],
+  ['maker as text', 'q=kaltwerk'],
+  ['umlaut', 'q=w%C3%A4rmeh'],
+  ['umlaut typed out', 'q=kuehlmodul'],
+  ['type filter', 'type=heatpump'],
+  ['maker filter', 'manufacturer=nordluft'],
+  ['maker filter and text', 'manufacturer=nordluft&q=terra'],
+  ['type filter and words', 'type=climate&q=r32%20nova'],
+  ['no match', 'q=zzqx'],
+];
+
+const here = fileURLToPath(import.meta.url);
+const serverRoot = join(dirname(here), '..');
+
+if (process.argv[2] === '--fill') {
+  // Child mode (under tsx): migrate the database and write the devices.
+  const { openDatabase } = await import('../src/db/database.js');
+  const { catalogStore } = await import('../src/catalog/store.js');
+  const { benchCatalog } = await import('../src/catalog/demo_data.js');
+  const db = await openDatabase({ dataDir: process.argv[3], databaseUrl: process.argv[4] || null });
+  await db.kysely.transaction().execute((trx) => catalogStore.upsertMany(trx, benchCatalog(ITEMS), Date.now()));
+  await db.close();
+  process.exit(0);
+}
+
+async function pgAdmin(url, statement) {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(statement);
+  } finally {
+    await c.end();
+  }
+}
+
+const pgUrl = (process.env.BENCH_DATABASE_URL ?? '').trim();
+const pgName = `catalog_bench_${randomBytes(4).toString('hex')}`;
+const databaseUrl = pgUrl === '' ? '' : (() => { const u = new URL(pgUrl); u.pathname = `/${pgName}`; return u.toString(); })();
+const dataDir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
+const password = 'bench-passwort-1';
+let server = null;
+try {
+  if (pgUrl !== '') await pgAdmin(pgUrl, `CREATE DATABASE ${pgName}`);
+  const t0 = performance.now();
+  await waitExit(spawn(process.execPath, ['--import', 'tsx', here, '--fill', dataDir, databaseUrl], { cwd: serverRoot, stdio: ['ignore', 'inherit', 'inherit'] }));
+  const fillMs = performance.now() - t0;
+  const port = await freePort();
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WEB_DIR: '',
+      ADMIN_PASSWORD: password, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', SEED_DEMO: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForHealth(port);
+  const token = await signIn(port, 'admin', password);
+  const run = (path, maxRequests) => measure(port, path, { token, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests, maxMs: MAX_MS });
+
+  console.log(`${ITEMS} devices on ${pgUrl === '' ? 'SQLite' : 'PostgreSQL'}, written in ${(fillMs / 1000).toFixed(1)} s; concurrency ${CONCURRENCY}, keep-alive, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per run`);
+  console.log('search                          query                            hits   requests errors   req/s   p50 ms   p99 ms');
+  let worst = null;
+  let errors = 0;
+  for (const [name, query] of SEARCHES) {
+    const path = `/demo/app/catalog${query === '' ? '' : `?${query}`}`;
+    const check = await call(port, 'GET', path, { token });
+    if (check.status !== 200) throw new Error(`${name}: ${check.status} ${check.text}`);
+    const hits = JSON.parse(check.text).length;
+    // Warm-up, then the measured run.
+    await run(path, MAX_REQUESTS / 8);
+    const r = await run(path, MAX_REQUESTS);
+    errors += r.errors;
+    if (worst === null || r.p99 > worst.p99) worst = { name, p99: r.p99 };
+    console.log(`${name.padEnd(31)} ${decodeURIComponent(query || '-').padEnd(32)} ${String(hits).padStart(4)} ${String(r.count).padStart(10)} ${String(r.errors).padStart(6)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}`);
+  }
+  console.log(`worst p99: ${worst.p99.toFixed(2)} ms (${worst.name}); goal at most ${GOAL_P99_MS} ms: ${worst.p99 <= GOAL_P99_MS && errors === 0 ? 'met' : 'MISSED'}`);
+} finally {
+  if (server !== null) {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+  if (pgUrl !== '') await pgAdmin(pgUrl, `DROP DATABASE IF EXISTS ${pgName}`);
+}
