@@ -69,6 +69,25 @@ eachDialect('catalog', (dialect) => {
     assert.equal((await names('q=nova%2035')).length, 1);
   });
 
+  it('finds a device by its new texts once an import changed it', async () => {
+    const found = async (query: string) => ((await t.request('GET', `/catalog?${query}`, { token: tech })).json as { model_name: string }[]).map((i) => i.model_name);
+    const first = await t.request('POST', '/catalog/import', { token: admin, ...csv('hersteller;serie;modell;typ;kaeltemittel\nFrostwerk;Polar;Polar 9;Klima;R32\n') });
+    assert.deepEqual(first.json, { created: 1, updated: 0 });
+    assert.deepEqual(await found('q=frostwerk%20r32'), ['Polar 9']);
+    const again = await t.request('POST', '/catalog/import', { token: admin, ...csv('hersteller;serie;modell;typ;kaeltemittel\nFROSTWERK;Polar;Polar 9;Wärmepumpe;R454B\n') });
+    assert.deepEqual(again.json, { created: 0, updated: 1 });
+    const cases: [string, string[]][] = [
+      ['q=frostwerk%20r32', []],
+      ['q=frostwerk%20r454b', ['Polar 9']],
+      ['q=454', ['Polar 9']],
+      ['type=heatpump&q=polar', ['Polar 9']],
+      ['type=climate&q=polar', []],
+      ['manufacturer=FROSTWERK&q=polar', ['Polar 9']],
+      ['manufacturer=Frostwerk', []],
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await found(query), expected, query);
+  });
+
   it('refuses a faulty file with every bad line named and writes none of it', async () => {
     const before = (await t.request('GET', '/catalog', { token: tech })).json.length;
     const file = 'hersteller;modell;typ;leistung_kw\n'

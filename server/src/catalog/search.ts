@@ -5,7 +5,7 @@
 // On SQLite the statements run on the read threads, which write the JSON answer
 // themselves, so the event loop only passes the text on; on PostgreSQL the same SQL
 // runs through the pool.
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
 import { sql, type Db } from '../db/database.js';
 import type { AssetType } from '../customers/asset_store.js';
 import { catalogTerm } from './keys.js';
@@ -15,8 +15,8 @@ import { catalogTypes, view, type Row } from './store.js';
 const COUNT_CAP = 512;
 /** Pieces of a long word looked at; a piece that no item has ends the search. */
 const WORD_GRAMS = 4;
-/** JSON forms of the statements, by their SQL text (the shapes are few). */
-const JSON_FORMS_KEPT = 200;
+/** Statements kept, by shape: how many pieces and words, which filters. */
+const SHAPES_KEPT = 200;
 
 export interface SearchFilter {
   q: string;
@@ -33,47 +33,41 @@ const fields = `'id', id, 'manufacturer', manufacturer, 'series', series, 'model
 const asJson = (walk: string) => `select coalesce(json_group_array(case when image_name is null then json_object(${fields}) `
   + `else json_object(${fields}, 'image_ref', '/catalog/' || id || '/image') end order by sort_key, id), '[]') from (${walk})`;
 
+interface Shape {
+  sql: string;
+  /** For each parameter of the statement, the slot of the request's values it takes. */
+  order: number[];
+  /** On SQLite: the statement that returns the answer as JSON text, run by the read threads. */
+  asJson?: string;
+}
+
+type Slot = (i: number) => RawBuilder<string>;
+type ItemRow = Row & { sort_key: string };
+
 export class CatalogSearch {
-  private readonly jsonForms = new Map<string, string>();
+  private readonly shapes = new Map<string, Shape>();
 
   constructor(private readonly db: Db) {}
 
-  /** Rows of a statement: on SQLite's read threads, else through the pool. */
-  private async rows<R>(query: Compilable<R>): Promise<R[]> {
-    const { sql: text, parameters } = query.compile();
-    const pool = this.db.sqliteReads();
-    if (pool !== null) return await pool.run(text, [...parameters], 'rows') as R[];
-    return (await this.db.kysely.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
-  }
-
-  /** The items of a walk as the JSON text of the answer. */
-  private async list(walk: Compilable<Row & { sort_key: string }>): Promise<string> {
-    const pool = this.db.sqliteReads();
-    if (pool === null) {
-      const rows = await this.rows(walk);
-      return JSON.stringify(rows.map(view));
+  /**
+   * The statement of `key`, built once with the query builder. It is built with markers
+   * for the values, so the order in which the builder placed them is read off the result.
+   */
+  private shape(key: string, build: (slot: Slot) => Compilable<ItemRow>): Shape {
+    let s = this.shapes.get(key);
+    if (s === undefined) {
+      const marker = (i: number) => `\u0000slot ${i}`;
+      const compiled = build((i) => sql<string>`${marker(i)}`).compile();
+      const order = compiled.parameters.map((p) => {
+        const m = /^\u0000slot (\d+)$/.exec(String(p));
+        if (m === null) throw new Error(`catalog search: unplaced value in ${key}`);
+        return Number(m[1]);
+      });
+      s = { sql: compiled.sql, order };
+      if (this.shapes.size >= SHAPES_KEPT) this.shapes.clear();
+      this.shapes.set(key, s);
     }
-    const { sql: text, parameters } = walk.compile();
-    let form = this.jsonForms.get(text);
-    if (form === undefined) {
-      if (this.jsonForms.size >= JSON_FORMS_KEPT) this.jsonForms.clear();
-      form = asJson(text);
-      this.jsonForms.set(text, form);
-    }
-    return await pool.run(form, [...parameters], 'value') as string;
-  }
-
-  /** How many items have each piece, and the maker when one is given, counted up to COUNT_CAP. */
-  private async counts(grams: readonly string[], manufacturer: string | undefined): Promise<{ grams: number[]; maker: number | undefined }> {
-    const k = this.db.kysely;
-    const firsts = [
-      ...grams.map((g) => k.selectFrom('catalog_grams').select(sql.lit(1).as('x')).where('gram', '=', g).limit(COUNT_CAP)),
-      ...(manufacturer === undefined ? [] : [k.selectFrom('catalog_items').select(sql.lit(1).as('x')).where('manufacturer', '=', manufacturer).limit(COUNT_CAP)]),
-    ];
-    const [row] = await this.rows(k.selectNoFrom((eb) => firsts.map((first, i) =>
-      eb.selectFrom(first.as(`c${i}`)).select(eb.fn.countAll().as('n')).as(`n${i}`))));
-    const n = (i: number) => Number((row as Record<string, unknown> | undefined)?.[`n${i}`] ?? 0);
-    return { grams: grams.map((_g, i) => n(i)), maker: manufacturer === undefined ? undefined : n(grams.length) };
+    return s;
   }
 
   /**
@@ -81,38 +75,67 @@ export class CatalogSearch {
    * and type when given, in list order, at most `limit`, as the JSON text of the answer.
    */
   async search(f: SearchFilter): Promise<string> {
-    const k = this.db.kysely;
-    const term = catalogTerm(f.q, WORD_GRAMS);
-    if (term.nothing) return '[]';
-    // Every word somewhere in the item's forms: "klima 3,5" or "r32 nova".
-    const conditions = [
-      ...term.words.map((word) => (this.db.dialect === 'postgres' ? sql<boolean>`strpos(i.search_key, ${word}) > 0` : sql<boolean>`instr(i.search_key, ${word}) > 0`)),
-      ...(f.manufacturer === undefined ? [] : [sql<boolean>`i.manufacturer = ${f.manufacturer}`]),
-      ...(f.type === undefined ? [] : [sql<boolean>`i.type = ${f.type}`]),
-    ];
-    const items = () => {
-      let q = k.selectFrom('catalog_items as i').select(itemColumns);
-      for (const c of conditions) q = q.where(c);
-      return q.orderBy('i.sort_key').orderBy('i.id').limit(f.limit);
-    };
-
-    if (term.grams.length === 0) {
-      // Single letters or no term: the maker's, the type's or all items in list order, which soon reach the limit.
-      return this.list(items());
+    const statement = this.statement(f);
+    if (statement === null) return '[]';
+    const pool = this.db.sqliteReads();
+    if (pool === null) {
+      const rows = (await this.db.kysely.executeQuery<ItemRow>(CompiledQuery.raw(statement.sql, statement.parameters))).rows;
+      return JSON.stringify(rows.map(view));
     }
-    const counts = term.grams.length === 1 && f.manufacturer === undefined
-      ? { grams: [1], maker: undefined }
-      : await this.counts(term.grams, f.manufacturer);
-    const fewest = Math.min(...counts.grams);
-    if (fewest === 0 || counts.maker === 0) return '[]';
-    if (counts.maker !== undefined && counts.maker <= fewest) return this.list(items());
-    const rarest = term.grams[counts.grams.indexOf(fewest)] as string;
-    // The items with the rarest piece, already in list order; the words decide.
-    // Cross join: SQLite keeps this order of tables.
-    let q = k.selectFrom('catalog_grams as g').crossJoin('catalog_items as i').select(itemColumns)
-      .where('g.gram', '=', rarest)
-      .whereRef('i.id', '=', 'g.item_id');
-    for (const c of conditions) q = q.where(c);
-    return this.list(q.orderBy('g.sort_key').orderBy('g.item_id').limit(f.limit));
+    statement.shape.asJson ??= asJson(statement.sql);
+    return await pool.run(statement.shape.asJson, statement.parameters, 'value') as string;
+  }
+
+  /** The statement that lists the items of `f`, with its values; null when nothing can match. */
+  statement(f: SearchFilter): { sql: string; parameters: unknown[]; shape: Shape } | null {
+    const k = this.db.kysely;
+    const postgres = this.db.dialect === 'postgres';
+    const term = catalogTerm(f.q, WORD_GRAMS);
+    if (term.nothing) return null;
+    const { words, grams } = term;
+    // The request's values by slot: the words, maker, type, limit and the pieces.
+    const values: unknown[] = [...words, f.manufacturer ?? null, f.type ?? null, f.limit, ...grams];
+    const slots = { word: 0, maker: words.length, type: words.length + 1, limit: words.length + 2, gram: words.length + 3 };
+    const hasMaker = f.manufacturer !== undefined;
+    const hasType = f.type !== undefined;
+    const placed = (shape: Shape) => ({ sql: shape.sql, parameters: shape.order.map((i) => values[i]), shape });
+
+    // Every word somewhere in the item's forms ("klima 3,5", "r32 nova"), of the maker and type when chosen.
+    const filtered = <Q extends { where(c: RawBuilder<boolean>): Q }>(query: Q, slot: Slot): Q => {
+      let q = query;
+      for (let w = 0; w < words.length; w++) {
+        q = q.where(postgres ? sql<boolean>`strpos(i.search_key, ${slot(slots.word + w)}) > 0` : sql<boolean>`instr(i.search_key, ${slot(slots.word + w)}) > 0`);
+      }
+      if (hasMaker) q = q.where(sql<boolean>`i.manufacturer = ${slot(slots.maker)}`);
+      if (hasType) q = q.where(sql<boolean>`i.type = ${slot(slots.type)}`);
+      return q;
+    };
+    const inListOrder = (slot: Slot) => filtered(k.selectFrom('catalog_items as i').select(itemColumns), slot)
+      .orderBy('i.sort_key').orderBy('i.id').limit(sql<number>`${slot(slots.limit)}`);
+
+    if (grams.length === 0 || hasMaker) {
+      // Single letters or no term: all items, or the type's, in list order, which soon reach
+      // the limit. A chosen maker's items are read through their own index; they are few
+      // next to the catalog, and a term only narrows them further.
+      return placed(this.shape(`list ${words.length} ${hasMaker} ${hasType}`, inListOrder));
+    }
+
+    // The items with the rarest piece of the term, already in list order; the words decide.
+    // A piece that no item has ends the search there. Cross join: SQLite keeps this order of tables.
+    const rarest = (slot: Slot) => {
+      if (grams.length === 1) return slot(slots.gram);
+      const counted = grams.map((_g, j) => k.selectNoFrom((eb) => [
+        sql<string>`cast(${slot(slots.gram + j)} as text)`.as('gram'),
+        eb.selectFrom(k.selectFrom('catalog_grams').select(sql.lit(1).as('x')).where('gram', '=', slot(slots.gram + j)).limit(sql.lit(COUNT_CAP)).as('c'))
+          .select(eb.fn.countAll().as('n')).as('n'),
+      ]));
+      const all = counted.slice(1).reduce((u, q) => u.unionAll(q), counted[0] as (typeof counted)[number]);
+      return k.selectFrom(all.as('counts')).select('gram').orderBy('n').limit(sql.lit(1));
+    };
+    return placed(this.shape(`gram ${grams.length} ${words.length} ${hasType}`, (slot) =>
+      filtered(k.selectFrom('catalog_grams as g').crossJoin('catalog_items as i').select(itemColumns)
+        .where('g.gram', '=', rarest(slot))
+        .whereRef('i.id', '=', 'g.item_id'), slot)
+        .orderBy('g.sort_key').orderBy('g.item_id').limit(sql<number>`${slot(slots.limit)}`)));
   }
 }

@@ -6,8 +6,6 @@ import { assetTypes, type AssetType } from '../customers/asset_store.js';
 import { sortKey } from '../customers/text_key.js';
 import { catalogGrams, catalogSearchKey, itemKey } from './keys.js';
 
-export { itemKey };
-
 export interface CatalogItemTable {
   id: Generated<number>;
   manufacturer: string;
