@@ -1,8 +1,10 @@
 // Catalog search against 5,000 devices: per search the p50/p99 latency and the
 // throughput of GET /catalog, as the device picker sends it (opened without a term,
 // a model fragment, a maker, umlauts as typed and written out, type and maker
-// filters). The devices are written straight through the store before the server
-// starts. One server on 127.0.0.1 with a temporary data folder, concurrency 10 over
+// filters). Beside each, the same search without the kept answers
+// (/bench/catalog-search, on with BENCH_ROUTES), which is what a search costs the first
+// time after an import. The devices are written straight through the store before the
+// server starts. One server on 127.0.0.1 with a temporary data folder, concurrency 10 over
 // keep-alive connections, each run bounded by a number of requests and a time limit.
 // SQLite by default; BENCH_DATABASE_URL=postgres://… runs the same on a fresh
 // database created there (and dropped afterwards).
@@ -10,7 +12,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { call, freePort, measure, signIn, waitExit, waitForHealth } from './load.mjs';
@@ -76,7 +78,7 @@ try {
     cwd: serverRoot,
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WEB_DIR: '',
-      ADMIN_PASSWORD: password, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', SEED_DEMO: '',
+      ADMIN_PASSWORD: password, BENCH_ROUTES: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', SEED_DEMO: '',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -84,23 +86,36 @@ try {
   const token = await signIn(port, 'admin', password);
   const run = (path, maxRequests) => measure(port, path, { token, concurrency: CONCURRENCY, threads: CLIENT_THREADS, maxRequests, maxMs: MAX_MS });
 
+  console.log(`load average (1 min) at the start: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
   console.log(`${ITEMS} devices on ${pgUrl === '' ? 'SQLite' : 'PostgreSQL'}, written in ${(fillMs / 1000).toFixed(1)} s; concurrency ${CONCURRENCY}, keep-alive, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per run`);
-  console.log('search                          query                            hits   requests errors   req/s   p50 ms   p99 ms');
-  let worst = null;
+  console.log('                                                                      served (kept answers)          search alone');
+  console.log('search                    query                             hits  errors   req/s   p50 ms   p99 ms    req/s   p50 ms   p99 ms');
+  const worst = { served: null, alone: null };
   let errors = 0;
   for (const [name, query] of SEARCHES) {
-    const path = `/demo/app/catalog${query === '' ? '' : `?${query}`}`;
-    const check = await call(port, 'GET', path, { token });
+    const suffix = query === '' ? '' : `?${query}`;
+    const check = await call(port, 'GET', `/demo/app/catalog${suffix}`, { token });
     if (check.status !== 200) throw new Error(`${name}: ${check.status} ${check.text}`);
+    const alone = await call(port, 'GET', `/demo/app/bench/catalog-search${suffix}`, { token });
+    if (alone.text !== check.text) throw new Error(`${name}: the search alone answers differently`);
     const hits = JSON.parse(check.text).length;
-    // Warm-up, then the measured run.
-    await run(path, MAX_REQUESTS / 8);
-    const r = await run(path, MAX_REQUESTS);
-    errors += r.errors;
-    if (worst === null || r.p99 > worst.p99) worst = { name, p99: r.p99 };
-    console.log(`${name.padEnd(31)} ${decodeURIComponent(query || '-').padEnd(32)} ${String(hits).padStart(4)} ${String(r.count).padStart(10)} ${String(r.errors).padStart(6)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}`);
+    const figures = {};
+    for (const [kind, path] of [['served', `/demo/app/catalog${suffix}`], ['alone', `/demo/app/bench/catalog-search${suffix}`]]) {
+      // Warm-up, then the measured run.
+      await run(path, MAX_REQUESTS / 8);
+      const r = await run(path, MAX_REQUESTS);
+      errors += r.errors;
+      if (worst[kind] === null || r.p99 > worst[kind].p99) worst[kind] = { name, p99: r.p99 };
+      figures[kind] = r;
+    }
+    const { served: s, alone: a } = figures;
+    console.log(`${name.padEnd(25)} ${decodeURIComponent(query || '-').padEnd(32)} ${String(hits).padStart(5)} ${String(s.errors + a.errors).padStart(7)} ${s.rps.toFixed(0).padStart(7)} ${s.p50.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(8)} ${a.rps.toFixed(0).padStart(8)} ${a.p50.toFixed(2).padStart(8)} ${a.p99.toFixed(2).padStart(8)}`);
   }
-  console.log(`worst p99: ${worst.p99.toFixed(2)} ms (${worst.name}); goal at most ${GOAL_P99_MS} ms: ${worst.p99 <= GOAL_P99_MS && errors === 0 ? 'met' : 'MISSED'}`);
+  const verdict = (w) => `${w.p99.toFixed(2)} ms (${w.name}); goal at most ${GOAL_P99_MS} ms: ${w.p99 <= GOAL_P99_MS && errors === 0 ? 'met' : 'MISSED'}`;
+  // Other work on the machine shows in the tail; the load tells how much there was.
+  console.log(`load average (1 min) at the end: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
+  console.log(`worst p99 served: ${verdict(worst.served)}`);
+  console.log(`worst p99 of the search alone: ${verdict(worst.alone)}`);
 } finally {
   if (server !== null) {
     server.kill('SIGTERM');

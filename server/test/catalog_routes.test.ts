@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { gunzipSync } from 'node:zlib';
 import { after, before, it } from 'node:test';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 import { unitPicture } from '../src/catalog/seed.js';
@@ -125,6 +126,12 @@ eachDialect('catalog', (dialect) => {
     assert.equal(got.headers['content-type'], 'image/png');
     assert.ok(got.rawPayload.equals(png));
     assert.equal((await t.request('GET', `/catalog/${item.id}/image`)).status, 401);
+    // The search shows the picture at once, plain and gzipped alike.
+    const plain = await t.request('GET', '/catalog?q=terra', { token: tech });
+    assert.equal(plain.json[0].image_ref, `/catalog/${item.id}/image`);
+    const packed = await t.app.inject({ method: 'GET', url: '/demo/app/catalog?q=TERRA', headers: { authorization: `Bearer ${tech}`, 'accept-encoding': 'gzip' } });
+    assert.equal(packed.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(packed.rawPayload).toString('utf8'), plain.body);
   });
 });
 

@@ -93,8 +93,11 @@ eachDialect('catalog search', (dialect) => {
     const queries = ['q=kuehl', 'q=luna%2010', 'manufacturer=nordluft%203&q=terra', 'type=heating'];
     const found = async () => Promise.all(queries.map(ids));
     const before = await found();
-    // The schema as it was before: no pieces, the maker's index alone.
+    // The schema as it was before: no pieces, no version, the maker's index alone.
     await sql`drop table catalog_grams`.execute(k);
+    await sql`drop table catalog_stand`.execute(k);
+    if (dialect === 'postgres') await sql`drop function catalog_stand_bump cascade`.execute(k);
+    else for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger catalog_stand_items_${event}`).execute(k);
     await k.schema.dropIndex('catalog_items_manufacturer_sort').execute();
     await k.schema.dropIndex('catalog_items_type_sort').execute();
     await k.schema.createIndex('catalog_items_manufacturer').on('catalog_items').columns(['manufacturer']).execute();

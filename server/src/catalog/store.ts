@@ -34,6 +34,7 @@ declare module '../db/schema.js' {
   interface Database {
     catalog_items: CatalogItemTable;
     catalog_grams: CatalogGramTable;
+    catalog_stand: { id: number; version: number };
   }
 }
 
@@ -104,6 +105,12 @@ export const catalogStore = {
   async list(db: Executor, limit: number): Promise<CatalogView[]> {
     const rows = await db.selectFrom('catalog_items').select(columns).orderBy('sort_key').orderBy('id').limit(limit).execute();
     return rows.map(view);
+  },
+
+  /** The catalog's data version, raised by triggers on every write to the items (migration 0018). */
+  async version(db: Executor): Promise<number> {
+    const r = await db.selectFrom('catalog_stand').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+    return Number(r.version);
   },
 
   async manufacturers(db: Executor): Promise<string[]> {

@@ -3,6 +3,9 @@
 // stops at the limit, instead of testing every item. Lists filtered by maker or type
 // alone walk their own index in list order. On PostgreSQL the list order becomes
 // byte order, as SQLite has it, whatever the database's collation.
+//
+// A data version of the catalog, raised by triggers in the transaction of every write
+// to the items (as the tasks' in 0012), tells whether a kept search answer still holds.
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import { catalogGrams } from '../../catalog/keys.js';
 import type { DialectName } from '../database.js';
@@ -29,6 +32,23 @@ export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {
   await db.schema.dropIndex('catalog_items_manufacturer').execute();
   await db.schema.createIndex('catalog_items_manufacturer_sort').on('catalog_items').columns(['manufacturer', 'sort_key', 'id']).execute();
   await db.schema.createIndex('catalog_items_type_sort').on('catalog_items').columns(['type', 'sort_key', 'id']).execute();
+
+  await db.schema.createTable('catalog_stand')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.insertInto('catalog_stand').values({ id: 1, version: 1 }).execute();
+  const bump = 'update catalog_stand set version = version + 1 where id = 1';
+  if (dialect === 'postgres') {
+    await sql.raw(`create function catalog_stand_bump() returns trigger language plpgsql as $$
+      begin ${bump}; return null; end $$`).execute(db);
+    // Once per statement: an import raises the version once per chunk.
+    await sql.raw('create trigger catalog_stand_items after insert or update or delete or truncate on catalog_items for each statement execute function catalog_stand_bump()').execute(db);
+  } else {
+    for (const event of ['insert', 'update', 'delete']) {
+      await sql.raw(`create trigger catalog_stand_items_${event} after ${event} on catalog_items begin ${bump}; end`).execute(db);
+    }
+  }
 
   let after = 0;
   for (;;) {
