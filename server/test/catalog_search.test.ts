@@ -48,7 +48,7 @@ eachDialect('catalog search', (dialect) => {
     const cases: [q: string, manufacturer?: string, type?: string][] = [
       [''], ['nova'], ['NOVA PLUS'], ['split 11'], ['km'], ['k'], ['1'], ['v1'], ['v12 terra'], ['luna 10'], ['r32 nova 35'],
       ['wärmeh'], ['waermehaus'], ['warmehaus'], ['KÜHL'], ['kuehl söhne'], ['cafe'], ['crème'], ['strasse'], ['großwerk'],
-      ['zzqx'], ['nova zzqx'], ['a b'], ['-bau'],
+      ['zzqx'], ['nova zzqx'], ['a b'], ['-bau'], ['nordluft nova plus 35 r32 v1'],
       ['', undefined, 'heatpump'], ['13', undefined, 'heatpump'], ['', undefined, 'heating'], ['r3', undefined, 'climate'],
       ['', 'nordluft 3'], ['terra', 'nordluft 3'], ['t', 'nordluft 3'], ['terra 12', 'nordluft 3', 'heatpump'], ['', 'Nordluft 3'], ['', 'KÄLTE-BAU'],
     ];

@@ -1,10 +1,10 @@
-// Catalog search, read by every salesperson's device picker on each keystroke that is
-// submitted. A term is looked for word by word in the items' stored search keys; the
-// items read are those with the rarest piece of the term (or of the chosen maker),
-// already in list order, so a search stops at the limit instead of testing every item.
-// On SQLite the statements run on the read threads, which write the JSON answer
-// themselves, so the event loop only passes the text on; on PostgreSQL the same SQL
-// runs through the pool.
+// Catalog search, asked by the device picker on opening and on every search and filter.
+// A term is looked for word by word in the items' stored search keys. The items read
+// are those with the rarest piece of the term (or those of the chosen maker), already
+// in list order, so a search stops at the limit instead of testing every item; the
+// rarest piece is picked inside the same statement. On SQLite the statement runs on the
+// read threads, which write the JSON answer themselves, so the event loop only passes
+// the text on; on PostgreSQL the same SQL runs through the pool.
 import { CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
 import { sql, type Db } from '../db/database.js';
 import type { AssetType } from '../customers/asset_store.js';
@@ -13,8 +13,9 @@ import { catalogTypes, view, type Row } from './store.js';
 
 /** Pieces and maker are counted up to this many items, enough to tell the rare from the common. */
 const COUNT_CAP = 512;
-/** Pieces of a long word looked at; a piece that no item has ends the search. */
+/** Pieces of a long word looked at, and of the whole term; a piece that no item has ends the search. */
 const WORD_GRAMS = 4;
+const TERM_GRAMS = 12;
 /** Statements kept, by shape: how many pieces and words, which filters. */
 const SHAPES_KEPT = 200;
 
@@ -92,7 +93,9 @@ export class CatalogSearch {
     const postgres = this.db.dialect === 'postgres';
     const term = catalogTerm(f.q, WORD_GRAMS);
     if (term.nothing) return null;
-    const { words, grams } = term;
+    const { words } = term;
+    // Each piece is needed, so any of them will do to choose from.
+    const grams = term.grams.slice(0, TERM_GRAMS);
     // The request's values by slot: the words, maker, type, limit and the pieces.
     const values: unknown[] = [...words, f.manufacturer ?? null, f.type ?? null, f.limit, ...grams];
     const slots = { word: 0, maker: words.length, type: words.length + 1, limit: words.length + 2, gram: words.length + 3 };
