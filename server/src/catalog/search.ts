@@ -12,9 +12,9 @@ import { catalogTerm } from './keys.js';
 import { catalogTypes, view, type Row } from './store.js';
 
 /** Pieces and maker are counted up to this many items, enough to tell the rare from the common. */
-const COUNT_CAP = 512;
+const COUNT_CAP = 1024;
 /** Pieces of a long word looked at, and of the whole term; a piece that no item has ends the search. */
-const WORD_GRAMS = 4;
+const WORD_GRAMS = 3;
 const TERM_GRAMS = 12;
 /** Statements kept, by shape: how many pieces and words, which filters. */
 const SHAPES_KEPT = 200;
