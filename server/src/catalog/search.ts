@@ -2,14 +2,14 @@
 // A term is looked for word by word in the items' stored search keys. The items read
 // are those with the rarest piece of the term (or those of the chosen maker), already
 // in list order, so a search stops at the limit instead of testing every item; the
-// rarest piece is picked inside the same statement. On SQLite the statement runs on the
-// read threads, which write the JSON answer themselves, so the event loop only passes
-// the text on; on PostgreSQL the same SQL runs through the pool.
+// rarest piece is picked inside the same statement, and the database writes the JSON
+// answer itself, so the event loop only passes the text on. On SQLite the statement
+// runs on the read threads; on PostgreSQL the same SQL runs through the pool.
 import { CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
 import { sql, type Db } from '../db/database.js';
 import type { AssetType } from '../customers/asset_store.js';
 import { catalogTerm } from './keys.js';
-import { catalogTypes, view, type Row } from './store.js';
+import { catalogTypes, type Row } from './store.js';
 
 /** Pieces and maker are counted up to this many items, enough to tell the rare from the common. */
 const COUNT_CAP = 1024;
@@ -31,14 +31,19 @@ const itemColumns = ['i.id', 'i.manufacturer', 'i.series', 'i.model_name', 'i.ty
 // What view() does per row, in SQL: an unknown type reads as climate, the picture as its address.
 const knownType = `case when type in (${catalogTypes.map((t) => `'${t}'`).join(', ')}) then type else 'climate' end`;
 const fields = `'id', id, 'manufacturer', manufacturer, 'series', series, 'model_name', model_name, 'type', ${knownType}, 'power_kw', power_kw, 'refrigerant', refrigerant`;
-const asJson = (walk: string) => `select coalesce(json_group_array(case when image_name is null then json_object(${fields}) `
-  + `else json_object(${fields}, 'image_ref', '/catalog/' || id || '/image') end order by sort_key, id), '[]') from (${walk})`;
+const withImage = `'/catalog/' || id || '/image'`;
+const asJson = {
+  sqlite: (walk: string) => `select coalesce(json_group_array(case when image_name is null then json_object(${fields}) `
+    + `else json_object(${fields}, 'image_ref', ${withImage}) end order by sort_key, id), '[]') as body from (${walk}) as w`,
+  postgres: (walk: string) => `select coalesce(json_agg(case when image_name is null then json_build_object(${fields}) `
+    + `else json_build_object(${fields}, 'image_ref', ${withImage}) end order by sort_key, id), '[]')::text as body from (${walk}) as w`,
+};
 
 interface Shape {
   sql: string;
   /** For each parameter of the statement, the slot of the request's values it takes. */
   order: number[];
-  /** On SQLite: the statement that returns the answer as JSON text, run by the read threads. */
+  /** The statement that returns the answer as JSON text. */
   asJson?: string;
 }
 
@@ -78,13 +83,12 @@ export class CatalogSearch {
   async search(f: SearchFilter): Promise<string> {
     const statement = this.statement(f);
     if (statement === null) return '[]';
+    const shape = statement.shape;
+    shape.asJson ??= asJson[this.db.dialect](shape.sql);
     const pool = this.db.sqliteReads();
-    if (pool === null) {
-      const rows = (await this.db.kysely.executeQuery<ItemRow>(CompiledQuery.raw(statement.sql, statement.parameters))).rows;
-      return JSON.stringify(rows.map(view));
-    }
-    statement.shape.asJson ??= asJson(statement.sql);
-    return await pool.run(statement.shape.asJson, statement.parameters, 'value') as string;
+    if (pool !== null) return await pool.run(shape.asJson, statement.parameters, 'value') as string;
+    const [row] = (await this.db.kysely.executeQuery<{ body: string }>(CompiledQuery.raw(shape.asJson, statement.parameters))).rows;
+    return row?.body ?? '[]';
   }
 
   /** The statement that lists the items of `f`, with its values; null when nothing can match. */
