@@ -66,11 +66,11 @@ function keyed(f: CatalogFields, at: number) {
   };
 }
 
-export const columns = ['id', 'manufacturer', 'series', 'model_name', 'type', 'power_kw', 'refrigerant', 'image_name'] as const;
+const columns = ['id', 'manufacturer', 'series', 'model_name', 'type', 'power_kw', 'refrigerant', 'image_name'] as const;
 
 export type Row = Omit<Pick<CatalogItemTable, (typeof columns)[number]>, 'id'> & { id: number };
 
-export function view(r: Row): CatalogView {
+function view(r: Row): CatalogView {
   const v: CatalogView = {
     id: r.id,
     manufacturer: r.manufacturer,
