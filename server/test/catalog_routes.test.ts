@@ -62,6 +62,8 @@ eachDialect('catalog', (dialect) => {
       assert.deepEqual(query === 'q=%20%20' ? got.sort() : got, expected, query);
     }
     assert.equal((await t.request('GET', '/catalog?type=boiler', { token: tech })).status, 400);
+    const nul = await t.request('GET', '/catalog?manufacturer=nord%00luft', { token: tech });
+    assert.deepEqual([nul.status, nul.json.detail], [400, 'Hersteller enthält unzulässige Zeichen.']);
     assert.deepEqual((await t.request('GET', '/catalog/manufacturers', { token: tech })).json, ['Kühl & Söhne', 'nordluft']);
 
     // The same device again changes it instead of doubling it.

@@ -5,6 +5,7 @@ import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
 import { acceptsGzip } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
+import { badCharacters, isOneLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
 import { asClientError, filePart, saveImage } from '../photos/upload.js';
@@ -30,7 +31,8 @@ const labels = { q: 'Suche', manufacturer: 'Hersteller', type: 'Typ' };
 
 const searchQuery = labelled(z.object({
   q: z.string().max(200).optional(),
-  manufacturer: z.string().max(200).optional(),
+  // As stored, unchanged; stored makers are one-line texts (PostgreSQL refuses NUL in a query).
+  manufacturer: z.string().max(200).refine(isOneLine, { error: badCharacters(labels.manufacturer) }).optional(),
   type: z.enum(catalogTypes, { error: CatalogTexts.badType }).optional(),
 }), labels);
 
