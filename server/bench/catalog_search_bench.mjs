@@ -47,6 +47,12 @@ if (process.argv[2] === '--fill') {
   const { benchCatalog } = await import('../src/catalog/demo_data.js');
   const db = await openDatabase({ dataDir: process.argv[3], databaseUrl: process.argv[4] || null });
   await db.kysely.transaction().execute((trx) => catalogStore.upsertMany(trx, benchCatalog(ITEMS), Date.now()));
+  if (db.dialect === 'postgres') {
+    // As autovacuum leaves the tables soon after an import: planner statistics, and the
+    // visibility map that lets counts of pieces read the index alone.
+    const { sql } = await import('../src/db/database.js');
+    await sql`vacuum analyze catalog_items, catalog_grams`.execute(db.kysely);
+  }
   await db.close();
   process.exit(0);
 }
