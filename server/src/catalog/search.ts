@@ -2,8 +2,9 @@
 // A term is looked for word by word in the items' stored search keys. The items read
 // are those with the rarest piece of the term (or those of the chosen maker), already
 // in list order, so a search stops at the limit instead of testing every item; the
-// rarest piece is picked inside the same statement, and the database writes the JSON
-// answer itself, so the event loop only passes the text on. On SQLite the statement
+// rarest piece is picked inside the same statement (on PostgreSQL by one before it, so
+// that its planner sees the piece), and the database writes the JSON answer itself, so
+// the event loop only passes the text on. On SQLite the statement
 // runs on the read threads; on PostgreSQL the same SQL runs through the pool.
 import { CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
 import { sql, type Db } from '../db/database.js';
@@ -81,7 +82,14 @@ export class CatalogSearch {
    * and type when given, in list order, at most `limit`, as the JSON text of the answer.
    */
   async search(f: SearchFilter): Promise<string> {
-    const statement = this.statement(f);
+    let piece: string | undefined;
+    if (this.db.dialect === 'postgres') {
+      // PostgreSQL plans the walk well only when it sees the piece itself, so it is picked first.
+      const rarest = await this.rarestPiece(f);
+      if (rarest === null) return '[]';
+      piece = rarest;
+    }
+    const statement = this.statement(f, piece);
     if (statement === null) return '[]';
     const shape = statement.shape;
     shape.asJson ??= asJson[this.db.dialect](shape.sql);
@@ -91,15 +99,41 @@ export class CatalogSearch {
     return row?.body ?? '[]';
   }
 
-  /** The statement that lists the items of `f`, with its values; null when nothing can match. */
-  statement(f: SearchFilter): { sql: string; parameters: unknown[]; shape: Shape } | null {
+  /** The term's pieces with how many items have each, up to COUNT_CAP; `piece(j)` stands for the j-th. */
+  private counted(count: number, piece: (j: number) => RawBuilder<string>) {
+    const k = this.db.kysely;
+    const each = Array.from({ length: count }, (_x, j) => k.selectNoFrom((eb) => [
+      sql<string>`cast(${piece(j)} as text)`.as('gram'),
+      eb.selectFrom(k.selectFrom('catalog_grams').select(sql.lit(1).as('x')).where('gram', '=', piece(j)).limit(sql.lit(COUNT_CAP)).as('c'))
+        .select(eb.fn.countAll().as('n')).as('n'),
+    ]));
+    const all = each.slice(1).reduce((u, q) => u.unionAll(q), each[0] as (typeof each)[number]);
+    return k.selectFrom(all.as('counts'));
+  }
+
+  /**
+   * The rarest piece of the term when the search walks pieces; undefined when it does not,
+   * null when some piece is in no item, so nothing can match.
+   */
+  private async rarestPiece(f: SearchFilter): Promise<string | null | undefined> {
+    const grams = catalogTerm(f.q, WORD_GRAMS).grams.slice(0, TERM_GRAMS);
+    if (grams.length < 2 || f.manufacturer !== undefined) return undefined;
+    const [row] = await this.counted(grams.length, (j) => sql<string>`${grams[j]}`).select(['gram', 'n']).orderBy('n').limit(1).execute();
+    return row === undefined || Number(row.n) === 0 ? null : row.gram;
+  }
+
+  /**
+   * The statement that lists the items of `f`, with its values; null when nothing can
+   * match. `piece`: the one piece to walk, when it was picked apart.
+   */
+  statement(f: SearchFilter, piece?: string): { sql: string; parameters: unknown[]; shape: Shape } | null {
     const k = this.db.kysely;
     const postgres = this.db.dialect === 'postgres';
     const term = catalogTerm(f.q, WORD_GRAMS);
     if (term.nothing) return null;
     const { words } = term;
     // Each piece is needed, so any of them will do to choose from.
-    const grams = term.grams.slice(0, TERM_GRAMS);
+    const grams = piece === undefined ? term.grams.slice(0, TERM_GRAMS) : [piece];
     // The request's values by slot: the words, maker, type, limit and the pieces.
     const values: unknown[] = [...words, f.manufacturer ?? null, f.type ?? null, f.limit, ...grams];
     const slots = { word: 0, maker: words.length, type: words.length + 1, limit: words.length + 2, gram: words.length + 3 };
@@ -129,16 +163,8 @@ export class CatalogSearch {
 
     // The items with the rarest piece of the term, already in list order; the words decide.
     // A piece that no item has ends the search there. Cross join: SQLite keeps this order of tables.
-    const rarest = (slot: Slot) => {
-      if (grams.length === 1) return slot(slots.gram);
-      const counted = grams.map((_g, j) => k.selectNoFrom((eb) => [
-        sql<string>`cast(${slot(slots.gram + j)} as text)`.as('gram'),
-        eb.selectFrom(k.selectFrom('catalog_grams').select(sql.lit(1).as('x')).where('gram', '=', slot(slots.gram + j)).limit(sql.lit(COUNT_CAP)).as('c'))
-          .select(eb.fn.countAll().as('n')).as('n'),
-      ]));
-      const all = counted.slice(1).reduce((u, q) => u.unionAll(q), counted[0] as (typeof counted)[number]);
-      return k.selectFrom(all.as('counts')).select('gram').orderBy('n').limit(sql.lit(1));
-    };
+    const rarest = (slot: Slot) => (grams.length === 1 ? slot(slots.gram)
+      : this.counted(grams.length, (j) => slot(slots.gram + j)).select('gram').orderBy('n').limit(sql.lit(1)));
     return placed(this.shape(`gram ${grams.length} ${words.length} ${hasType}`, (slot) =>
       filtered(k.selectFrom('catalog_grams as g').crossJoin('catalog_items as i').select(itemColumns)
         .where('g.gram', '=', rarest(slot))
