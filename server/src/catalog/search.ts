@@ -4,8 +4,8 @@
 // in list order, so a search stops at the limit instead of testing every item; the
 // rarest piece is picked inside the same statement (on PostgreSQL by one before it, so
 // that its planner sees the piece), and the database writes the JSON answer itself, so
-// the event loop only passes the text on. On SQLite the statement
-// runs on the read threads; on PostgreSQL the same SQL runs through the pool.
+// the event loop only passes the text on. On SQLite the statement runs on the read
+// threads; on PostgreSQL the same SQL runs through the pool.
 import { CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
 import { sql, type Db } from '../db/database.js';
 import type { AssetType } from '../customers/asset_store.js';
