@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { gunzipSync } from 'node:zlib';
 import { after, before, it } from 'node:test';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 import { unitPicture } from '../src/catalog/seed.js';
@@ -61,12 +62,33 @@ eachDialect('catalog', (dialect) => {
       assert.deepEqual(query === 'q=%20%20' ? got.sort() : got, expected, query);
     }
     assert.equal((await t.request('GET', '/catalog?type=boiler', { token: tech })).status, 400);
+    const nul = await t.request('GET', '/catalog?manufacturer=nord%00luft', { token: tech });
+    assert.deepEqual([nul.status, nul.json.detail], [400, 'Hersteller enthält unzulässige Zeichen.']);
     assert.deepEqual((await t.request('GET', '/catalog/manufacturers', { token: tech })).json, ['Kühl & Söhne', 'nordluft']);
 
     // The same device again changes it instead of doubling it.
     const changed = await t.request('POST', '/catalog/import', { token: admin, ...csv('hersteller,serie,modell,typ,leistung_kw\nnordluft,nova,NOVA 35,Klima,3.6\n') });
     assert.deepEqual(changed.json, { created: 0, updated: 1 });
     assert.equal((await names('q=nova%2035')).length, 1);
+  });
+
+  it('finds a device by its new texts once an import changed it', async () => {
+    const found = async (query: string) => ((await t.request('GET', `/catalog?${query}`, { token: tech })).json as { model_name: string }[]).map((i) => i.model_name);
+    const first = await t.request('POST', '/catalog/import', { token: admin, ...csv('hersteller;serie;modell;typ;kaeltemittel\nFrostwerk;Polar;Polar 9;Klima;R32\n') });
+    assert.deepEqual(first.json, { created: 1, updated: 0 });
+    assert.deepEqual(await found('q=frostwerk%20r32'), ['Polar 9']);
+    const again = await t.request('POST', '/catalog/import', { token: admin, ...csv('hersteller;serie;modell;typ;kaeltemittel\nFROSTWERK;Polar;Polar 9;Wärmepumpe;R454B\n') });
+    assert.deepEqual(again.json, { created: 0, updated: 1 });
+    const cases: [string, string[]][] = [
+      ['q=frostwerk%20r32', []],
+      ['q=frostwerk%20r454b', ['Polar 9']],
+      ['q=454', ['Polar 9']],
+      ['type=heatpump&q=polar', ['Polar 9']],
+      ['type=climate&q=polar', []],
+      ['manufacturer=FROSTWERK&q=polar', ['Polar 9']],
+      ['manufacturer=Frostwerk', []],
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await found(query), expected, query);
   });
 
   it('refuses a faulty file with every bad line named and writes none of it', async () => {
@@ -106,6 +128,12 @@ eachDialect('catalog', (dialect) => {
     assert.equal(got.headers['content-type'], 'image/png');
     assert.ok(got.rawPayload.equals(png));
     assert.equal((await t.request('GET', `/catalog/${item.id}/image`)).status, 401);
+    // The search shows the picture at once, plain and gzipped alike.
+    const plain = await t.request('GET', '/catalog?q=terra', { token: tech });
+    assert.equal(plain.json[0].image_ref, `/catalog/${item.id}/image`);
+    const packed = await t.app.inject({ method: 'GET', url: '/demo/app/catalog?q=TERRA', headers: { authorization: `Bearer ${tech}`, 'accept-encoding': 'gzip' } });
+    assert.equal(packed.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(packed.rawPayload).toString('utf8'), plain.body);
   });
 });
 

@@ -3,7 +3,8 @@
 // double quotes may hold the separator, a doubled quote stands for one.
 import type { AssetType } from '../customers/asset_store.js';
 import { isOneLine } from '../http/fields.js';
-import { itemKey, type CatalogFields } from './store.js';
+import { itemKey } from './keys.js';
+import type { CatalogFields } from './store.js';
 
 type Column = keyof CatalogFields;
 

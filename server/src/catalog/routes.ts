@@ -3,11 +3,15 @@
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
+import { acceptsGzip } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
+import { badCharacters, isOneLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
 import { asClientError, filePart, saveImage } from '../photos/upload.js';
 import { parseCatalogCsv } from './csv_import.js';
+import { CatalogSearch, type SearchFilter } from './search.js';
+import { CatalogAnswers } from './search_answers.js';
 import { catalogStore, catalogTypes } from './store.js';
 
 export const CatalogTexts = {
@@ -21,14 +25,21 @@ export const CatalogTexts = {
 /** Items in one answer: a salesperson who wants another one types more of it. */
 const SEARCH_LIMIT = 100;
 const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
+const jsonType = 'application/json; charset=utf-8';
 
 const labels = { q: 'Suche', manufacturer: 'Hersteller', type: 'Typ' };
 
 const searchQuery = labelled(z.object({
   q: z.string().max(200).optional(),
-  manufacturer: z.string().max(200).optional(),
+  // As stored, unchanged; stored makers are one-line texts (PostgreSQL refuses NUL in a query).
+  manufacturer: z.string().max(200).refine(isOneLine, { error: badCharacters(labels.manufacturer) }).optional(),
   type: z.enum(catalogTypes, { error: CatalogTexts.badType }).optional(),
 }), labels);
+
+function searchFilter(query: z.infer<typeof searchQuery>): SearchFilter {
+  const { q, manufacturer, type } = query;
+  return { q: q ?? '', manufacturer: manufacturer === '' ? undefined : manufacturer, type, limit: SEARCH_LIMIT };
+}
 
 export const catalogItemResponse = z.object({
   id: z.number().int(),
@@ -59,11 +70,25 @@ export function catalogRoutes(app: Api, ctx: AppContext): void {
   const user = { onRequest: ctx.guards.requireUser };
   const admin = { onRequest: ctx.guards.requireAdmin };
   const params = idParams(CatalogTexts.notFound);
+  const search = new CatalogSearch(ctx.db);
+  const answers = new CatalogAnswers(ctx.db, search);
 
-  app.get('/catalog', { ...user, schema: { querystring: searchQuery, response: { 200: z.array(catalogItemResponse) } } }, (request) => {
-    const { q, manufacturer, type } = request.query;
-    return catalogStore.search(db, { q: q ?? '', manufacturer: manufacturer === '' ? undefined : manufacturer, type, limit: SEARCH_LIMIT }, ctx.db.dialect);
+  // The answer is kept as the JSON text of the search (see search_answers.ts) and sent as
+  // it is, so this route has no response schema; its items have catalogItemResponse's shape.
+  app.get('/catalog', { ...user, schema: { querystring: searchQuery } }, async (request, reply) => {
+    const gzipped = acceptsGzip(request.headers['accept-encoding']);
+    const body = await answers.answer(searchFilter(request.query), gzipped);
+    reply.type(jsonType).header('vary', 'accept-encoding');
+    if (gzipped) reply.header('content-encoding', 'gzip');
+    return reply.send(body);
   });
+
+  if (ctx.config.benchRoutes) {
+    // For the search benchmark: the same search without the kept answers, so the
+    // figures also show what the search itself costs.
+    app.get('/bench/catalog-search', { ...user, schema: { querystring: searchQuery } }, async (request, reply) =>
+      reply.type(jsonType).send(await search.search(searchFilter(request.query))));
+  }
 
   app.get('/catalog/manufacturers', { ...user, schema: { response: { 200: z.array(z.string()) } } }, () => catalogStore.manufacturers(db));
 

@@ -59,7 +59,7 @@ const colours: Readonly<Record<string, [number, number, number]>> = {
 export const catalogSeeder: Seeder = async ({ db, config, now }) => {
   await catalogStore.upsertMany(db, demoCatalog(), now());
   const files = new FileStore(config.dataDir);
-  const items = await catalogStore.search(db, { q: '', limit: 1000 });
+  const items = await catalogStore.list(db, 1000);
   // Pictures for every unit of four makers; the others show the symbol of their type.
   for (const item of items) {
     const rgb = colours[item.manufacturer];

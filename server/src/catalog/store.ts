@@ -1,10 +1,10 @@
 // SQL for the device catalog. Every function takes the executor first, so a
 // transaction can be passed.
 import type { Generated } from 'kysely';
-import type { DialectName, Executor } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 import { assetTypes, type AssetType } from '../customers/asset_store.js';
-import { searchKey, sortKey, stripped, termKey, transliterated } from '../customers/text_key.js';
-import { sql } from '../db/database.js';
+import { sortKey } from '../customers/text_key.js';
+import { catalogGrams, catalogSearchKey, itemKey } from './keys.js';
 
 export interface CatalogItemTable {
   id: Generated<number>;
@@ -23,9 +23,18 @@ export interface CatalogItemTable {
   updated_at: number;
 }
 
+/** The two- and three-character pieces of each item's search key, with its sort key. */
+export interface CatalogGramTable {
+  gram: string;
+  sort_key: string;
+  item_id: number;
+}
+
 declare module '../db/schema.js' {
   interface Database {
     catalog_items: CatalogItemTable;
+    catalog_grams: CatalogGramTable;
+    catalog_stand: { id: number; version: number };
   }
 }
 
@@ -46,22 +55,6 @@ export interface CatalogView extends CatalogFields {
 
 export const catalogTypes = assetTypes;
 
-/** The forms of the texts a search term is looked for in; none reaches into the next. */
-function catalogSearchKey(f: CatalogFields): string {
-  const forms = [f.manufacturer, f.series, f.model_name, f.refrigerant].flatMap((t) => {
-    const key = searchKey(t);
-    const a = transliterated(key);
-    const b = stripped(key);
-    return a === b ? [a] : [a, b];
-  });
-  return forms.filter((x) => x !== '').join('\n');
-}
-
-/** The identity of a device across imports: maker, series and model as people write them. */
-export function itemKey(f: Pick<CatalogFields, 'manufacturer' | 'series' | 'model_name'>): string {
-  return [f.manufacturer, f.series, f.model_name].map(searchKey).join('\n');
-}
-
 function keyed(f: CatalogFields, at: number) {
   return {
     ...f,
@@ -75,7 +68,7 @@ function keyed(f: CatalogFields, at: number) {
 
 const columns = ['id', 'manufacturer', 'series', 'model_name', 'type', 'power_kw', 'refrigerant', 'image_name'] as const;
 
-type Row = Omit<Pick<CatalogItemTable, (typeof columns)[number]>, 'id'> & { id: number };
+export type Row = Omit<Pick<CatalogItemTable, (typeof columns)[number]>, 'id'> & { id: number };
 
 function view(r: Row): CatalogView {
   const v: CatalogView = {
@@ -94,29 +87,30 @@ function view(r: Row): CatalogView {
 // Twelve values a row; SQLite takes at most 32766 bound values in one statement.
 const INSERT_CHUNK = 500;
 
-export interface SearchFilter {
-  q: string;
-  manufacturer?: string | undefined;
-  type?: AssetType | undefined;
-  limit: number;
+// Three values a piece.
+const GRAM_CHUNK = 5000;
+
+/** Writes the pieces of the given items anew; call inside the transaction that wrote them. */
+async function writeGrams(trx: Executor, rows: readonly { id: number; search_key: string; sort_key: string }[]): Promise<void> {
+  if (rows.length === 0) return;
+  await trx.deleteFrom('catalog_grams').where('item_id', 'in', rows.map((r) => r.id)).execute();
+  const values = rows.flatMap((r) => catalogGrams(r.search_key).map((gram) => ({ gram, sort_key: r.sort_key, item_id: r.id })));
+  for (let i = 0; i < values.length; i += GRAM_CHUNK) {
+    await trx.insertInto('catalog_grams').values(values.slice(i, i + GRAM_CHUNK)).execute();
+  }
 }
 
 export const catalogStore = {
-  /** `dialect` picks the substring function: plain search, no pattern to escape, faster than LIKE. */
-  async search(db: Executor, f: SearchFilter, dialect: DialectName = 'sqlite'): Promise<CatalogView[]> {
-    let query = db.selectFrom('catalog_items').select(columns);
-    const key = termKey(f.q);
-    if (key === '' && searchKey(f.q) !== '') return [];
-    if (key !== '') {
-      // Every word of the term somewhere in the item's texts: "klima 3,5" or "r32 nova".
-      for (const word of key.split(' ')) {
-        query = query.where(dialect === 'postgres' ? sql<boolean>`strpos(search_key, ${word}) > 0` : sql<boolean>`instr(search_key, ${word}) > 0`);
-      }
-    }
-    if (f.manufacturer !== undefined) query = query.where('manufacturer', '=', f.manufacturer);
-    if (f.type !== undefined) query = query.where('type', '=', f.type);
-    const rows = await query.orderBy('sort_key').orderBy('id').limit(f.limit).execute();
+  /** The first `limit` items in list order. */
+  async list(db: Executor, limit: number): Promise<CatalogView[]> {
+    const rows = await db.selectFrom('catalog_items').select(columns).orderBy('sort_key').orderBy('id').limit(limit).execute();
     return rows.map(view);
+  },
+
+  /** The catalog's data version, raised by triggers on every write to the items (migration 0018). */
+  async version(db: Executor): Promise<number> {
+    const r = await db.selectFrom('catalog_stand').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+    return Number(r.version);
   },
 
   async manufacturers(db: Executor): Promise<string[]> {
@@ -145,7 +139,8 @@ export const catalogStore = {
 
   /**
    * Adds the items; one that has the maker, series and model of a stored item changes
-   * it instead. Returns how many were new and how many changed.
+   * it instead; the search pieces follow in the same transaction. Returns how many
+   * were new and how many changed.
    */
   async upsertMany(trx: Executor, items: readonly CatalogFields[], at: number): Promise<{ created: number; updated: number }> {
     let created = 0;
@@ -158,7 +153,7 @@ export const catalogStore = {
         if (known.has(c.item_key)) updated++;
         else created++;
       }
-      await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
+      const written = await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
         manufacturer: eb.ref('excluded.manufacturer'),
         series: eb.ref('excluded.series'),
         model_name: eb.ref('excluded.model_name'),
@@ -168,7 +163,8 @@ export const catalogStore = {
         search_key: eb.ref('excluded.search_key'),
         sort_key: eb.ref('excluded.sort_key'),
         updated_at: eb.ref('excluded.updated_at'),
-      }))).execute();
+      }))).returning(['id', 'search_key', 'sort_key']).execute();
+      await writeGrams(trx, written);
     }
     return { created, updated };
   },

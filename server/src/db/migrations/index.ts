@@ -18,6 +18,7 @@ import * as m0014 from './0014_mail.js';
 import * as m0015 from './0015_erp_import.js';
 import * as m0016 from './0016_customer_invoices.js';
 import * as m0017 from './0017_proposal_photos.js';
+import * as m0018 from './0018_catalog_grams.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { name: '0015_erp_import', up: m0015.up },
   { name: '0016_customer_invoices', up: m0016.up },
   { name: '0017_proposal_photos', up: m0017.up },
+  { name: '0018_catalog_grams', up: m0018.up },
 ];
