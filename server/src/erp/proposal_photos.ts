@@ -2,12 +2,12 @@
 // order; a multipart upload with the file part `file`) and GET .../photos/<name> (one
 // image). Any signed-in user. An upload is checked by its content, its size and its
 // pixels (the photo module's limits); a refused or failed one leaves no file and no row.
-import { deflateSync } from 'node:zlib';
 import type { Generated } from 'kysely';
 import { z } from 'zod';
 import type { Executor } from '../db/database.js';
 import type { Seeder } from '../db/seed.js';
 import { FileStore } from '../files/file_store.js';
+import { rgbPng, type Rgb } from '../files/png.js';
 import { currentUser } from '../http/auth_hook.js';
 import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
@@ -145,26 +145,6 @@ export function proposalPhotosRoutes(app: Api, ctx: AppContext): void {
 
 // ---- demo data ----------------------------------------------------------------
 
-type Rgb = readonly [number, number, number];
-
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /**
  * A small picture of a garden: sky, a hedge line, a lawn and a tree; `overgrown` gives the
  * lawn the long grass of a garden before the work.
@@ -176,27 +156,14 @@ export function gardenPicture(width: number, height: number, overgrown: boolean)
   const trunk: Rgb = [110, 75, 45];
   const crown: Rgb = [50, 120, 55];
   const tree = { x: Math.round(width * 0.7), y: Math.round(height * 0.38), r: Math.round(height * 0.2) };
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const horizon = height * 0.5 + Math.sin(x / 17) * height * 0.03;
-      let c: Rgb = y < horizon - height * 0.08 ? sky : y < horizon ? hedge : lawn;
-      if (overgrown && y >= horizon && (x * 7 + y * 3) % 11 < 2) c = [150, 170, 70];
-      if (Math.abs(x - tree.x) < width * 0.02 && y > tree.y && y < horizon + height * 0.05) c = trunk;
-      if ((x - tree.x) ** 2 + (y - tree.y) ** 2 < tree.r ** 2) c = crown;
-      row.writeUInt8(c[0], 1 + x * 3);
-      row.writeUInt8(c[1], 2 + x * 3);
-      row.writeUInt8(c[2], 3 + x * 3);
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.writeUInt8(8, 8);
-  ihdr.writeUInt8(2, 9);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return rgbPng(width, height, (x, y) => {
+    const horizon = height * 0.5 + Math.sin(x / 17) * height * 0.03;
+    let c: Rgb = y < horizon - height * 0.08 ? sky : y < horizon ? hedge : lawn;
+    if (overgrown && y >= horizon && (x * 7 + y * 3) % 11 < 2) c = [150, 170, 70];
+    if (Math.abs(x - tree.x) < width * 0.02 && y > tree.y && y < horizon + height * 0.05) c = trunk;
+    if ((x - tree.x) ** 2 + (y - tree.y) ** 2 < tree.r ** 2) c = crown;
+    return c;
+  });
 }
 
 /** Two photos of the garden on the demo's garden offer (the first offer when there is none). */
