@@ -14,10 +14,9 @@ import { errorText } from '../../core/text_form';
 import { CatalogItem } from '../../data/models/catalog_item';
 import type { Job } from '../../data/models/protocol';
 import type { Repositories } from '../../data/repositories/repositories';
-import type { Position } from '../../platform/location_contract';
-import type { DeviceLocation } from '../../platform/location_contract';
 import { CatalogPickerPage } from '../catalog/catalog_picker_page';
 import { showPlacementDialog } from './placement_dialog';
+import { positionIfAllowed } from '../../core/position';
 
 export interface AcquisitionJobPageProps {
   repositories: Repositories;
@@ -45,18 +44,6 @@ export function selectedTitle(item: CatalogItem, quantity: number): string {
 export function selectedSubtitle(item: CatalogItem, placement: string): string {
   const subtitle = CatalogItem.subtitle(item);
   return placement === '' ? subtitle : `${subtitle}\nOrt: ${placement}`;
-}
-
-/** The position when it can be had; any refusal or failure means none. */
-async function positionIfAny(location: DeviceLocation): Promise<Position | null> {
-  try {
-    let permission = await location.permission();
-    if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
-    if (permission !== 'granted') return null;
-    return await location.currentPosition();
-  } catch {
-    return null;
-  }
 }
 
 export function AcquisitionJobPage({ repositories, job, customerName }: AcquisitionJobPageProps): ReactNode {
@@ -103,7 +90,7 @@ export function AcquisitionJobPage({ repositories, job, customerName }: Acquisit
     run(async () => {
       const picture = await imagePicker.pick({ source: 'camera', quality: 85 });
       if (picture === null) return;
-      const position = await positionIfAny(location);
+      const position = await positionIfAllowed(location);
       await repositories.acquisition.uploadSitePhoto(job.id, picture.path, position);
       if (!mounted.current) return;
       setPhotoCount((n) => n + 1);

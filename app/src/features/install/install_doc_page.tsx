@@ -19,11 +19,10 @@ import { PhotoMeta } from '../../data/models/photo_meta';
 import type { Asset, Device, Job } from '../../data/models/protocol';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
 import type { InstallRepository } from '../../data/repositories/install_repository';
-import type { Services } from '../../platform/contracts';
-import type { Position } from '../../platform/location_contract';
 import { AuthImage } from '../../widgets/auth_image';
 import { showShareJobDialog } from '../../widgets/share_job_dialog';
 import { assetChoiceLabel, deviceTitle, firstOccurrences, serialLine } from './install_texts';
+import { positionIfAllowed } from '../../core/position';
 
 export interface InstallDocPageProps {
   client: ApiClient;
@@ -49,18 +48,6 @@ async function loadDoc(customers: CustomerRepository, install: InstallRepository
   const photos = [...(await install.photos({ customerId }))];
   for (const job of await install.jobs(customerId)) photos.push(...(await install.photos({ jobId: job.id })));
   return { customer, comparison: firstOccurrences(photos) };
-}
-
-/** A position when one can be had; refused permission or a switched-off service give none. */
-async function positionIfAllowed(location: Services['location']): Promise<Position | null> {
-  try {
-    let permission = await location.permission();
-    if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
-    if (permission !== 'granted') return null;
-    return await location.currentPosition();
-  } catch {
-    return null;
-  }
 }
 
 export function InstallDocPage({ client, customers, install, customerId, customerName }: InstallDocPageProps): ReactNode {
