@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { rgbPng } from '../../server/src/files/png.js';
 import { byTestId, signIn, waitForLoginPage } from '../support/app_pages.js';
 import { Journey } from '../support/journey.js';
 
@@ -21,44 +21,12 @@ function thumbnails(page: Page): Locator {
   return page.locator('[data-testid^="photo-"]:not([data-testid$="-loading"]):not([data-testid^="photo-viewer"]):not([data-testid="photo-close"])').filter({ visible: true });
 }
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A real PNG: a lawn under a sky, with a path across. */
 function gardenPng(width: number, height: number): Buffer {
-  const row = (y: number) => {
-    const r = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const path = Math.abs(x - width / 2 - (y - height / 2)) < width / 30;
-      const [red, green, blue] = y < height * 0.4 ? [150, 195, 235] : path ? [190, 170, 130] : [80, 150, 60];
-      r[1 + x * 3] = red;
-      r[2 + x * 3] = green;
-      r[3 + x * 3] = blue;
-    }
-    return r;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.concat(Array.from({ length: height }, (_, y) => row(y)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return rgbPng(width, height, (x, y) => {
+    const path = Math.abs(x - width / 2 - (y - height / 2)) < width / 30;
+    return y < height * 0.4 ? [150, 195, 235] : path ? [190, 170, 130] : [80, 150, 60];
+  });
 }
 
 async function openPhotos(page: Page, entry: Locator): Promise<void> {
