@@ -156,7 +156,8 @@ describe('changes', () => {
     await act(async () => {
       screen.UNSAFE_getByType(DatePickerModal).props.onConfirm({ date: new Date(2025, 2, 5) });
     });
-    expect(await message()).toHaveTextContent('Leistungszeitraum gesetzt');
+    // The payment term's message may still be shown until the second answer is in.
+    await waitFor(() => expect(screen.getByTestId('message')).toHaveTextContent('Leistungszeitraum gesetzt'));
     expect(sent('PATCH').map((r) => r.body.toString())).toEqual(['{"payment_days":0}', '{"service_date":"2025-03-05"}']);
     expect(await screen.findByText('05.03.2025')).toBeTruthy();
   });
