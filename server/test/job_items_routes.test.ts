@@ -89,8 +89,10 @@ eachDialect('job items', (dialect) => {
     try {
       const admin = await demo.adminToken();
       const jobs = (await demo.request('GET', '/jobs?kind=acquisition', { token: admin })).json as { id: number; notes: string }[];
-      assert.equal(jobs.length, 1);
-      const items = (await demo.request('GET', `/jobs/${jobs[0]!.id}/items`, { token: admin })).json as { placement: string; quantity: number }[];
+      // The demo installation brings a survey of its own (photos, no devices).
+      const survey = jobs.find((j) => j.notes.startsWith('Wohnzimmer und Schlafzimmer'));
+      assert.ok(survey, JSON.stringify(jobs));
+      const items = (await demo.request('GET', `/jobs/${survey.id}/items`, { token: admin })).json as { placement: string; quantity: number }[];
       assert.deepEqual(items.map((i) => [i.placement, i.quantity]), [['Wohnzimmer', 1], ['Schlafzimmer', 2]]);
     } finally {
       await demo.close();
