@@ -72,6 +72,33 @@ eachDialect('connection limits', (dialect) => {
     }));
   });
 
+  it('ends the body watch with the answer: refused bodies leave no timer behind', async () => {
+    t = await makeApp(dialect, { config: { requestTimeoutSeconds: 1 } });
+    const token = await t.adminToken();
+    // Injected requests carry a socket without a byte count, and refused bodies are never read.
+    for (const contentType of ['application/xml', 'text/plain', 'multipart/form-data; boundary=xyz']) {
+      for (const authorization of [`Bearer ${token}`, undefined]) {
+        const headers: Record<string, string> = { 'content-type': contentType };
+        if (authorization !== undefined) headers.authorization = authorization;
+        await t.app.inject({ method: 'POST', url: `${BASE}/customers`, headers, payload: '{"name":"x"}' });
+      }
+    }
+    await sleep(1_500);
+    const original = globalThis.setTimeout;
+    let scheduled = 0;
+    globalThis.setTimeout = ((fn: () => void, ms?: number) => {
+      scheduled++;
+      return original(fn, ms);
+    }) as typeof setTimeout;
+    try {
+      await new Promise((resolve) => original(resolve, 300));
+    } finally {
+      globalThis.setTimeout = original;
+    }
+    // A watch outliving its request re-armed itself every millisecond.
+    assert.equal(scheduled, 0);
+  });
+
   it('takes a large upload at a normal pace beyond the base time', async () => {
     t = await makeApp(dialect, { config: { requestTimeoutSeconds: 1, requestMinBytesPerSecond: 2_000_000 } });
     t.app.post(`${BASE}/probe/upload`, async (request) => {

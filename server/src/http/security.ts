@@ -4,7 +4,7 @@
 // server's own and the configured origins, and a log without tokens.
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { Config } from '../config.js';
 
@@ -112,7 +112,7 @@ export const webAppPolicy = [
 ].join('; ');
 
 /** A body must arrive within the base time plus one second per `minRate` bytes received. */
-function watchBody(request: FastifyRequest, baseMs: number, minRate: number): void {
+function watchBody(request: FastifyRequest, reply: FastifyReply, baseMs: number, minRate: number): void {
   const raw = request.raw;
   // Without a length or a chunked body there is nothing to wait for (most requests).
   const length = raw.headers['content-length'];
@@ -120,7 +120,9 @@ function watchBody(request: FastifyRequest, baseMs: number, minRate: number): vo
   if (raw.complete) return;
   const socket: Socket = raw.socket;
   const start = Date.now();
-  const startBytes = socket.bytesRead;
+  // An injected request has a socket without a byte count: it gets the base time only.
+  const bytesRead = (): number => (Number.isFinite(socket.bytesRead) ? socket.bytesRead : 0);
+  const startBytes = bytesRead();
   let timer: NodeJS.Timeout | null = null;
   const stop = () => {
     if (timer !== null) clearTimeout(timer);
@@ -129,7 +131,7 @@ function watchBody(request: FastifyRequest, baseMs: number, minRate: number): vo
   const check = () => {
     timer = null;
     if (raw.complete || socket.destroyed) return;
-    const allowed = baseMs + ((socket.bytesRead - startBytes) * 1000) / minRate;
+    const allowed = baseMs + ((bytesRead() - startBytes) * 1000) / minRate;
     const elapsed = Date.now() - start;
     if (elapsed >= allowed) {
       request.log.info('request body too slow; connection closed');
@@ -143,6 +145,9 @@ function watchBody(request: FastifyRequest, baseMs: number, minRate: number): vo
   timer.unref();
   raw.once('end', stop);
   raw.once('close', stop);
+  // A route may answer without reading the body (a refusal); the watch ends with the answer.
+  reply.raw.once('finish', stop);
+  reply.raw.once('close', stop);
 }
 
 /** Caps open connections per client address; the connections beyond it are closed at once. */
@@ -171,8 +176,8 @@ export function addSecurity(app: FastifyInstance, config: Config): void {
   const isApi = (url: string) => config.basePath === '' || url === config.basePath || url.startsWith(apiPrefix)
     || url.startsWith(`${config.basePath}?`);
   if (config.maxConnectionsPerAddress > 0) capConnections(app, config.maxConnectionsPerAddress);
-  app.addHook('onRequest', (request, _reply, done) => {
-    watchBody(request, baseMs, minRate);
+  app.addHook('onRequest', (request, reply, done) => {
+    watchBody(request, reply, baseMs, minRate);
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
