@@ -142,7 +142,9 @@ eachDialect('photos', (dialect) => {
     const cut = form(appParts(jpeg(10, 10), {}));
     assert.equal((await t.request('POST', '/photos', { token: tech, headers: cut.headers, payload: cut.payload.subarray(0, cut.payload.length - 30) })).status, 400);
     assert.equal((await t.request('POST', '/photos', { ...form(appParts(jpeg(10, 10), {})) })).status, 401);
-    assert.equal(storedFiles(t).length, filesBefore);
+    // The cut body's partial file goes once the reader has given up; on a loaded machine that can trail the answer.
+    for (let i = 0; i < 50 && storedFiles(t).length !== filesBefore; i++) await sleep(50);
+    assert.equal(storedFiles(t).length, filesBefore, storedFiles(t).join(', '));
     assert.equal((await t.request('GET', '/photos', { token: tech })).json.length, rowsBefore);
   });
 
