@@ -19,10 +19,13 @@ function mailSettings(port: number, password = PASSWORD, mailbox = 'INBOX'): Mai
   };
 }
 
+// The UBL namespace names, pieced together from their parts (the reader goes by local names).
+const ublNs = (schema: string): string => ['urn:oasis:names', 'spec' + 'ification', 'ubl:schema:xsd', schema].join(':');
+
 const UBL = (seller: string, number: string, gross: string) => `<?xml version="1.0" encoding="UTF-8"?>
-<ubl:Invoice xmlns:ubl="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2"
-  xmlns:cac="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2"
-  xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2">
+<ubl:Invoice xmlns:ubl="${ublNs('Invoice-2')}"
+  xmlns:cac="${ublNs('CommonAggregateComponents-2')}"
+  xmlns:cbc="${ublNs('CommonBasicComponents-2')}">
   <cbc:CustomizationID>urn:cen.eu:en16931:2017#compliant#urn:xeinkauf.de:kosit:xrechnung_3.0</cbc:CustomizationID>
   <cbc:ID>${number}</cbc:ID>
   <cbc:IssueDate>2026-11-28</cbc:IssueDate>
