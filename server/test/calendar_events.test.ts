@@ -3,10 +3,11 @@
 // server from itself over HTTP.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { after, before, it } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { DEMO_PASSWORD, eachDialect, makeApp, type TestApp } from './helper.js';
+import { freePort } from './server_process.js';
 
 const ics = (...lines: string[]) => ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//DE', ...lines, 'END:VCALENDAR', ''].join('\r\n');
 const feedText = ics(
@@ -14,17 +15,6 @@ const feedText = ics(
   'DTEND;TZID=Europe/Berlin:20250317T100000', 'RRULE:FREQ=WEEKLY;COUNT=3', 'END:VEVENT',
   'BEGIN:VEVENT', 'UID:m', 'DTSTAMP:20250101T000000Z', 'SUMMARY:Messe', 'DTSTART;VALUE=DATE:20250326', 'DTEND;VALUE=DATE:20250328', 'END:VEVENT',
 );
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 eachDialect('calendar events', (dialect) => {
   let feedServer: http.Server;

@@ -2,64 +2,22 @@
 // killed in the middle: the numbers stay consecutive, none is lost or given twice,
 // no draft carries a number, and every released document still gets its PDF.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import SQLite from 'better-sqlite3';
+import { startServer, stopServer as stop, type ServerProcess as Server } from './server_process.js';
 import { ISSUER } from './erp_fixture.js';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'prozess-geheim-1';
 const dataDir = mkdtempSync(join(tmpdir(), 'erp-processes-'));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Server { port: number; child: ChildProcess }
-
-async function start(): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: '', SEED_DEMO: '', MAX_CONNECTIONS_PER_ADDRESS: '0',
-      ADMIN_PASSWORD: PASSWORD, SCRYPT_LOG_N: '10', LOG_LEVEL: 'warn',
-      ISSUER_NAME: ISSUER.name, ISSUER_STREET: ISSUER.street, ISSUER_POSTCODE: ISSUER.postcode, ISSUER_CITY: ISSUER.city,
-      ISSUER_VAT_ID: ISSUER.vatId, ISSUER_TAX_NUMBER: ISSUER.taxNumber, ISSUER_IBAN: ISSUER.iban, ISSUER_BIC: ISSUER.bic,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/demo/app/health`, { signal: AbortSignal.timeout(1000) })).ok) return { port, child };
-    } catch {
-      // starting
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
-function stop(s: Server, signal: NodeJS.Signals): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.child.exitCode !== null) { resolve(); return; }
-    s.child.once('exit', () => resolve());
-    s.child.kill(signal);
-  });
-}
+const start = (): Promise<Server> => startServer({
+  DATA_DIR: dataDir, ADMIN_PASSWORD: PASSWORD,
+  ISSUER_NAME: ISSUER.name, ISSUER_STREET: ISSUER.street, ISSUER_POSTCODE: ISSUER.postcode, ISSUER_CITY: ISSUER.city,
+  ISSUER_VAT_ID: ISSUER.vatId, ISSUER_TAX_NUMBER: ISSUER.taxNumber, ISSUER_IBAN: ISSUER.iban, ISSUER_BIC: ISSUER.bic,
+});
 
 let a: Server;
 let b: Server;
