@@ -118,6 +118,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [englishToolkit, platformImport], patterns: [deepImports] }] },
   },
   {
+    // The server reads the wall clock in one place; the rest takes `now` from its caller.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/time/clock.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Take the time from ctx.now (or systemClock in time/clock.ts), so tests can set it.' },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take the time from ctx.now (or systemClock in time/clock.ts), so tests can set it.' },
+      ],
+    },
+  },
+  {
     // Scripts and test harnesses print their figures and progress.
     files: ['**/scripts/**', '**/bench/**', 'e2e/**', 'server/src/main.ts', '**/*.mjs'],
     rules: { 'no-console': 'off' },

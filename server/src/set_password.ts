@@ -12,6 +12,7 @@ import { passwordProblem } from './auth/password_rules.js';
 import { SessionStore } from './auth/sessions.js';
 import { LoginThrottle } from './auth/throttle.js';
 import { userStore, usernameKey } from './users/store.js';
+import { systemClock } from './time/clock.js';
 
 class Refused extends Error {}
 
@@ -90,9 +91,9 @@ async function main(): Promise<number> {
     const sessions = new SessionStore(db, {
       idleMs: config.sessionIdleMinutes * 60_000,
       absoluteMs: config.sessionAbsoluteHours * 3_600_000,
-    }, Date.now);
+    }, systemClock);
     await db.kysely.transaction().execute(async (trx) => {
-      await userStore.update(trx, user.id, { password_hash }, Date.now());
+      await userStore.update(trx, user.id, { password_hash }, systemClock());
       await sessions.endAllOf(user.id, null, trx);
     });
     // The owner may sign in at once, even after a run of failed attempts.
@@ -101,7 +102,7 @@ async function main(): Promise<number> {
       perKnownSource: config.loginFailuresPerKnownSource,
       perAddress: config.loginFailuresPerAddress,
       windowMs: config.loginWindowMinutes * 60_000,
-    }, Date.now).reset(key);
+    }, systemClock).reset(key);
     const locked = user.is_active === 1 ? '' : ' Das Konto ist gesperrt; ein Administrator kann es wieder freigeben.';
     say(process.stdout, `Passwort für „${user.username}“ gesetzt; alle Sitzungen dieses Benutzers sind beendet.${locked}`);
     return 0;

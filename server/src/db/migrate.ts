@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './database.js';
 import { migrations } from './migrations/index.js';
+import { systemClock } from '../time/clock.js';
 
 export async function runMigrations(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
   await db.schema.createTable('schema_migrations').ifNotExists()
@@ -20,7 +21,7 @@ export async function runMigrations(db: Kysely<Database>, dialect: DialectName):
     for (const m of migrations) {
       if (done.has(m.name)) continue;
       await m.up(trx, dialect);
-      await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: Date.now() }).execute();
+      await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: systemClock() }).execute();
       applied.push(m.name);
     }
     return applied;

@@ -23,6 +23,7 @@ import { installSeeder } from '../install/seed.js';
 import { invoicesSeeder } from '../invoices/seed.js';
 import { mailSeeder } from '../mail/seed.js';
 import { jobItemsSeeder } from '../job_items/seed.js';
+import { systemClock } from '../time/clock.js';
 
 export interface SeedContext {
   db: Executor;
@@ -68,7 +69,7 @@ function generatePassword(): string {
   return randomBytes(12).toString('base64url');
 }
 
-export async function bootstrap(db: Executor, config: Config, now: () => number = Date.now): Promise<BootstrapResult> {
+export async function bootstrap(db: Executor, config: Config, now: () => number = systemClock): Promise<BootstrapResult> {
   if ((await userStore.count(db)) > 0) return { created: [], seeded: false };
   const created: Credential[] = [];
   const adminPassword = config.adminPassword ?? generatePassword();

@@ -8,6 +8,7 @@ import { addDays, checkDocument, germanDate, TITLES, type Brand, type OfficeDocu
 import { pdfFonts } from './fonts.js';
 import { epcPayload, normalizeIban, transferFor } from './girocode.js';
 import { formatCents, formatDecimal, lineNetCents, type DocumentTotals } from './money.js';
+import { systemClock } from '../time/clock.js';
 
 export const FACTURX_FILE = 'factur-x.xml';
 
@@ -128,7 +129,7 @@ export async function renderDocumentPdf(document: OfficeDocument, brand: Brand, 
     ink: HEX.test(brand.ink) ? brand.ink : FALLBACK.ink,
   };
   const title = TITLES[document.type];
-  const createdAt = options.createdAt ?? new Date();
+  const createdAt = options.createdAt ?? new Date(systemClock());
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: 40, bottom: 10, left: LEFT, right: PAGE_W - RIGHT },

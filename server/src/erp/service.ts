@@ -650,7 +650,7 @@ export async function documentPdf(ctx: AppContext, kind: Kind, id: number): Prom
   let pdf: Buffer;
   try {
     const brand = await brandNow(db);
-    pdf = await renderDocumentPdf(office, brandFor(brand, await logoBytes(ctx, brand.logoFile)));
+    pdf = await renderDocumentPdf(office, brandFor(brand, await logoBytes(ctx, brand.logoFile)), { createdAt: new Date(ctx.now()) });
   } catch (err) {
     if (err instanceof DocumentError || err instanceof MoneyError) throw new HttpError(409, err.message);
     throw err;

@@ -20,6 +20,7 @@ import { recordRoutes } from './route_table.js';
 import { areas } from './routes.js';
 import { validatorCompiler } from './validation.js';
 import { addSecurity, corsOptions, logSerializers, serverOptions } from './security.js';
+import { systemClock } from '../time/clock.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,7 +49,7 @@ export const redactPaths = [
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
   const ownsDb = options.db === undefined;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? systemClock;
 
   const app = Fastify({
     logger: options.logger === false ? false : {

@@ -119,7 +119,8 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, baseMs: number,
   if (raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) return;
   if (raw.complete) return;
   const socket: Socket = raw.socket;
-  const start = Date.now();
+  // Elapsed time, on the monotonic clock: a wall-clock step must not cut a body short.
+  const start = performance.now();
   // An injected request has a socket without a byte count: it gets the base time only.
   const bytesRead = (): number => (Number.isFinite(socket.bytesRead) ? socket.bytesRead : 0);
   const startBytes = bytesRead();
@@ -132,7 +133,7 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, baseMs: number,
     timer = null;
     if (raw.complete || socket.destroyed) return;
     const allowed = baseMs + ((bytesRead() - startBytes) * 1000) / minRate;
-    const elapsed = Date.now() - start;
+    const elapsed = performance.now() - start;
     if (elapsed >= allowed) {
       request.log.info('request body too slow; connection closed');
       socket.destroy();

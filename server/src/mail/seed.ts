@@ -6,6 +6,7 @@ import PDFDocument from 'pdfkit';
 import type { Seeder } from '../db/seed.js';
 import { FileStore } from '../files/file_store.js';
 import { pdfText } from '../pdf/text.js';
+import { localDate } from '../time/zone.js';
 import { mailStore, type NewAttachment, type NewMessage } from './store.js';
 
 /** A one-page PDF with a title and a few lines (standard fonts). */
@@ -46,23 +47,26 @@ const DEMO: DemoMail[] = [
     pdf: { filename: 'Grundriss_EG.pdf', title: 'Grundriss Erdgeschoss', lines: ['Wohnfläche EG: 96 m²', 'Heizkörper: 7', 'Baujahr 1962, Fenster 2009 erneuert'] },
   },
   {
-    kind: 'invoice', status: 'neu', sender: 'Großhandel Nord <rechnung@example.com>', subject: 'Ihre Rechnung RE-2026-4711', hoursAgo: 20,
-    body: 'Sehr geehrte Damen und Herren,\n\nim Anhang finden Sie unsere Rechnung RE-2026-4711 über Kältemittel und Kupferrohr.\n\nIhr Team vom Großhandel Nord',
-    pdf: { filename: 'Rechnung_RE-2026-4711.pdf', title: 'Rechnung RE-2026-4711', lines: ['Kältetechnik Großhandel Nord GmbH', 'Rechnungsdatum: siehe Kopf', 'R32 Kältemittel 10 kg, Kupferrohr 1/4" 50 m', 'Summe netto 412,00 €', 'MwSt. 19 % 78,28 €', 'Gesamtbetrag 490,28 €'] },
-    invoice: { seller: 'Kältetechnik Großhandel Nord GmbH', number: 'RE-2026-4711', grossCents: 49028 },
+    kind: 'invoice', status: 'neu', sender: 'Großhandel Nord <rechnung@example.com>', subject: 'Ihre Rechnung RE-{Jahr}-4711', hoursAgo: 20,
+    body: 'Sehr geehrte Damen und Herren,\n\nim Anhang finden Sie unsere Rechnung RE-{Jahr}-4711 über Kältemittel und Kupferrohr.\n\nIhr Team vom Großhandel Nord',
+    pdf: { filename: 'Rechnung_RE-{Jahr}-4711.pdf', title: 'Rechnung RE-{Jahr}-4711', lines: ['Kältetechnik Großhandel Nord GmbH', 'Rechnungsdatum: siehe Kopf', 'R32 Kältemittel 10 kg, Kupferrohr 1/4" 50 m', 'Summe netto 412,00 €', 'MwSt. 19 % 78,28 €', 'Gesamtbetrag 490,28 €'] },
+    invoice: { seller: 'Kältetechnik Großhandel Nord GmbH', number: 'RE-{Jahr}-4711', grossCents: 49028 },
   },
   {
-    kind: 'invoice', status: 'erledigt', sender: 'Elektro Baumann <buero@example.com>', subject: 'Rechnung 2026-118', hoursAgo: 24 * 9,
+    kind: 'invoice', status: 'erledigt', sender: 'Elektro Baumann <buero@example.com>', subject: 'Rechnung {Jahr}-118', hoursAgo: 24 * 9,
     body: 'Guten Tag,\n\nanbei unsere Rechnung für die Unterverteilung.\n\nFreundliche Grüße\nElektro Baumann',
-    pdf: { filename: 'Rechnung 2026-118.pdf', title: 'Rechnung 2026-118', lines: ['Elektro Baumann', 'Unterverteilung 3-reihig, montiert', 'Summe netto 640,00 €', 'MwSt. 19 % 121,60 €', 'Gesamtbetrag 761,60 €'] },
-    invoice: { seller: 'Elektro Baumann', number: '2026-118', grossCents: 76160 },
+    pdf: { filename: 'Rechnung {Jahr}-118.pdf', title: 'Rechnung {Jahr}-118', lines: ['Elektro Baumann', 'Unterverteilung 3-reihig, montiert', 'Summe netto 640,00 €', 'MwSt. 19 % 121,60 €', 'Gesamtbetrag 761,60 €'] },
+    invoice: { seller: 'Elektro Baumann', number: '{Jahr}-118', grossCents: 76160 },
   },
 ];
 
 export const mailSeeder: Seeder = async ({ db, config, now }) => {
   const files = new FileStore(config.dataDir);
-  for (const m of DEMO) {
-    const at = now() - m.hoursAgo * 3_600_000;
+  for (const demo of DEMO) {
+    const at = now() - demo.hoursAgo * 3_600_000;
+    // The senders' numbers carry the year of the firm's day the mail came in.
+    const day = localDate(at, config.firmTimezone);
+    const m = JSON.parse(JSON.stringify(demo).replaceAll('{Jahr}', day.slice(0, 4))) as DemoMail;
     const attachments: NewAttachment[] = [];
     if (m.pdf !== undefined) {
       const pdf = await simplePdf(m.pdf.title, m.pdf.lines);
@@ -74,7 +78,7 @@ export const mailSeeder: Seeder = async ({ db, config, now }) => {
       kind: m.kind, sender: m.sender, subject: m.subject, received_at: new Date(at).toISOString(), body_preview: m.body,
       source_hash: createHash('sha256').update(`demo\n${m.subject}`).digest('hex'), message_id: null, mailbox_key: null, uid: null,
       invoice_format: null, seller: inv?.seller ?? null, invoice_number: inv?.number ?? null,
-      invoice_date: inv === undefined ? null : new Date(at).toISOString().slice(0, 10), gross_cents: inv?.grossCents ?? null,
+      invoice_date: inv === undefined ? null : day, gross_cents: inv?.grossCents ?? null,
       einvoice_key: null,
     };
     const id = await mailStore.insert(db, message, attachments, at);

@@ -5,6 +5,7 @@
 import { withId, type MigrationDb } from './helpers.js';
 import type { DialectName } from '../database.js';
 import { STANDARD_TEMPLATES } from '../../maintenance/templates.js';
+import { systemClock } from '../../time/clock.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {
   await withId(db.schema.createTable('protocol_templates'), dialect)
@@ -77,7 +78,7 @@ export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {
     .execute();
   await db.schema.createIndex('share_links_job').on('share_links').column('job_id').execute();
 
-  const at = Date.now();
+  const at = systemClock();
   for (const t of STANDARD_TEMPLATES) {
     const row = await db.insertInto('protocol_templates')
       .values({ name: t.name, applies_to: t.applies_to, created_at: at, updated_at: at })
