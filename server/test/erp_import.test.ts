@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import { strToU8, zipSync, zlibSync } from 'fflate';
 import ExcelJS from 'exceljs';
+import { localParts } from '../src/time/zone.js';
 import { SAMPLE, templatePdf, templateWorkbook, type SampleInvoice } from '../samples/rechnung_samples.js';
 import { BASE, eachDialect } from './helper.js';
 import { line, makeErpApp, type ErpApp } from './erp_fixture.js';
@@ -209,7 +210,8 @@ eachDialect('invoice import', (dialect) => {
   });
 
   it('moves the own series past an imported number of its form', async () => {
-    const y = new Date(t.clock.now).getUTCFullYear();
+    // The series counts by the year in the firm's zone, not in UTC.
+    const y = localParts(t.clock.now, t.config.firmTimezone).year;
     const r = await takeOver(await templateWorkbook(withSample({ number: `RE-${y}-0040` })), { customer_id: String(t.customers[1]), validate: 'true' });
     assert.equal(r.status, 201, r.body);
     const own = await t.create('invoices', [line('Wartung', 1, 100)]);

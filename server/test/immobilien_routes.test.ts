@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { euroText } from '../src/immobilien/settlement_pdf.js';
+import { localDate } from '../src/time/zone.js';
 import { eachDialect, makeApp, type Answer, type TestApp } from './helper.js';
 
 /** Writes the PDF, requires a clean qpdf check and returns its text. */
@@ -331,7 +332,7 @@ eachDialect('property demo data', (dialect) => {
     const linden = objekte.find((o: { bezeichnung: string }) => o.bezeichnung === 'Wohnhaus Lindenstraße');
     const zaehler = await get(`/objekte/${linden.id}/zaehler`);
     assert.ok(zaehler.some((z: { ausgebaut_am: string | null }) => z.ausgebaut_am !== null), 'a removed meter');
-    assert.ok(zaehler.some((z: { geeicht_bis: string | null }) => z.geeicht_bis !== null && z.geeicht_bis < new Date().toISOString().slice(0, 10)), 'an expired calibration');
+    assert.ok(zaehler.some((z: { geeicht_bis: string | null }) => z.geeicht_bis !== null && z.geeicht_bis < localDate(t.clock.now, t.config.firmTimezone)), 'an expired calibration');
     const perioden = await get('/perioden');
     assert.deepEqual(perioden.map((p: { status: string }) => p.status).sort(), ['in_arbeit', 'offen']);
     const computed = perioden.find((p: { status: string }) => p.status === 'in_arbeit');
