@@ -5,8 +5,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { byTestId, field, shownText, signIn, waitForLoginPage } from '../support/app_pages.js';
+import { firmDayShown } from '../support/firm_time.js';
 import { Journey } from '../support/journey.js';
 import { loginAs } from '../support/server_admin.js';
+import { pollUntil } from '../support/waiting.js';
 
 const prospect = 'Familie Sommerfeld';
 // A 1 × 1 PNG.
@@ -26,13 +28,6 @@ async function tapOnDial(page: Page, label: string): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
   await page.mouse.down();
   await page.mouse.up();
-}
-
-/** Today in Berlin as the form shows dates: day and month without a leading zero. */
-function todayInBerlin(): string {
-  const parts = new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', day: 'numeric', month: 'numeric', year: 'numeric' }).formatToParts(new Date());
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('day')}.${get('month')}.${get('year')}`;
 }
 
 describe('acquisition', () => {
@@ -62,6 +57,8 @@ describe('acquisition', () => {
       await shownText(page, 'Kein Termin gewählt').waitFor({ state: 'visible' });
 
       await byTestId(page, 'acquisition-choose-appointment').click();
+      // The date picker opens on today: the day the form shows below is the one it had then.
+      const today = firmDayShown();
       await shownText(page, 'Speichern').click();
       await shownText(page, 'Uhrzeit wählen').waitFor({ state: 'visible' });
       // On the dial: the hour, then (the dial turns to minutes by itself) the minute.
@@ -70,10 +67,14 @@ describe('acquisition', () => {
       // The dial fades from hours to minutes; a press during that lands on the old dial.
       await page.waitForTimeout(500);
       await tapOnDial(page, '30');
+      // The fields follow the dial a render later; they start at the time the picker opened.
       const clock = page.locator('input:not([data-testid])').filter({ visible: true });
-      assert.deepEqual([await clock.nth(0).inputValue(), await clock.nth(1).inputValue()], ['16', '30']);
+      const shown = async () => [await clock.nth(0).inputValue(), await clock.nth(1).inputValue()].join(':');
+      await pollUntil('the dial at 16:30', async () => ((await shown()) === '16:30' ? true : undefined), { timeoutMs: 5_000 }).catch(async (err: unknown) => {
+        assert.fail(`${err instanceof Error ? err.message : String(err)}: the fields show ${await shown()}`);
+      });
       await shownText(page, 'OK').click();
-      await shownText(page, `${todayInBerlin()} · 16:30 Uhr`).waitFor({ state: 'visible' });
+      await shownText(page, `${today} · 16:30 Uhr`).waitFor({ state: 'visible' });
       await page.waitForTimeout(300);
       await journey.screenshot('acquisition-prospect.png');
 

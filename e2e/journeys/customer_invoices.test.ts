@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { byTestId, field, shownText, signIn, waitForLoginPage } from '../support/app_pages.js';
+import { firmYear } from '../support/firm_time.js';
 import { Journey } from '../support/journey.js';
 import { pollUntil } from '../support/waiting.js';
 
@@ -25,6 +26,7 @@ function invoiceRows(page: Page): Locator {
 
 describe('customer invoices', () => {
   let journey: Journey;
+  let expectedNumber = '';
   before(async () => {
     journey = await Journey.start({ name: 'customer_invoices', server: {}, web: 'server' });
     await journey.open();
@@ -51,6 +53,11 @@ describe('customer invoices', () => {
 
   it('creates an invoice in the customer file and lists it first', () =>
     journey.step('create', async (page) => {
+      // Each year of the firm's calendar has its own series: early in January a demo invoice
+      // may still carry last year's number.
+      const year = firmYear();
+      const listed = (await invoiceRows(page).allInnerTexts()).filter((text) => text.includes(`R-${year}-`)).length;
+      expectedNumber = `R-${year}-${String(listed + 1).padStart(4, '0')}`;
       await byTestId(page, 'invoice-create').click();
       await shownText(page, 'Rechnung erstellen').waitFor({ state: 'visible' });
       await field(page, 'invoice-form-amount').fill('1.234,50');
@@ -69,7 +76,7 @@ describe('customer invoices', () => {
 
       await pollUntil('the new invoice listed', async () => ((await invoiceRows(page).count()) === 3 ? true : undefined), { timeoutMs: 10_000 });
       const first = await invoiceRows(page).first().innerText();
-      assert.match(first, /Rechnung R-\d{4}-0003/);
+      assert.ok(first.includes(`Rechnung ${expectedNumber}`), first);
       assert.match(first, /53\.39 € brutto · \d{4}-\d{2}-\d{2}/);
       await journey.screenshot('customer-invoices-created.png');
     }));
@@ -79,7 +86,7 @@ describe('customer invoices', () => {
       const download = page.waitForEvent('download', { timeout: 15_000 });
       await invoiceRows(page).first().click();
       const file = await download;
-      assert.match(file.suggestedFilename(), /^rechnung_R-\d{4}-0003\.pdf$/);
+      assert.equal(file.suggestedFilename(), `rechnung_${expectedNumber}.pdf`);
       const pdf = journey.network.filter((e) => e.method === 'GET' && /\/invoices\/\d+\/pdf$/.test(path(e.url)));
       assert.deepEqual(pdf.map((e) => e.status), [200]);
     }));

@@ -54,11 +54,25 @@ describe('fleet', () => {
       const row = await huRow(page);
       assert.match(await row.innerText(), /seit \d+ Tagen überfällig/);
       assert.equal(await row.locator('[data-testid$="-label"]').innerText(), 'überfällig');
-      const all = (await deadlineRows(page).allInnerTexts()).join('\n');
-      for (const label of ['ohne Nachweis', 'überfällig', 'fällig', 'offen', 'noch nie geprüft', 'heute fällig', 'morgen fällig']) {
-        assert.ok(all.includes(label), `the demo list shows "${label}"`);
-      }
+      // The list draws its rows in batches as it scrolls: read it while scrolling down.
+      const labels = ['ohne Nachweis', 'überfällig', 'fällig', 'offen', 'noch nie geprüft', 'heute fällig', 'morgen fällig'];
+      const seen = new Set<string>();
+      const list = byTestId(page, 'fristen-liste');
+      const box = await list.boundingBox();
+      assert.ok(box !== null, 'the deadline list on screen');
       await journey.screenshot('fuhrpark-fristen.png');
+      await pollUntil('every urgency in the list', async () => {
+        for (const text of await deadlineRows(page).allInnerTexts()) seen.add(text);
+        const all = [...seen].join('\n');
+        if (labels.every((label) => all.includes(label))) return true;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 400);
+        return undefined;
+      }, { timeoutMs: 10_000 }).catch((err: unknown) => {
+        const all = [...seen].join('\n');
+        assert.fail(`${err instanceof Error ? err.message : String(err)}; missing: ${labels.filter((l) => !all.includes(l)).join(', ')}`);
+      });
+      await page.mouse.wheel(0, -100_000);
 
       // The inventory tab lists the objects; a nameless trailer goes by its plate.
       await byTestId(page, 'fuhrpark-tab-bestand').click();
