@@ -3,7 +3,7 @@
 // its database row only after `save` has returned, so no row points to a
 // missing or half-written file.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, type ReadStream, type WriteStream } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -31,6 +31,7 @@ export class FileStore {
     const name = randomBytes(16).toString('hex') + ext;
     const tmp = join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
     let size = 0;
+    let out: WriteStream | null = null;
     const limit = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
@@ -40,7 +41,8 @@ export class FileStore {
     });
     try {
       const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
-      await pipeline(input, limit, createWriteStream(tmp, { flags: 'wx' }));
+      out = createWriteStream(tmp, { flags: 'wx' });
+      await pipeline(input, limit, out);
       // The multipart reader stops a file at its own limit by ending the stream early, not by
       // failing it; what arrived is a cut-off file and must not be kept.
       if ((input as Readable & { truncated?: boolean }).truncated === true) throw new HttpError(413, Texts.tooLarge);
@@ -53,6 +55,10 @@ export class FileStore {
       await rename(tmp, join(this.dir, name));
       await this.syncDir();
     } catch (err) {
+      // A failed pipeline destroys the file stream while its open may still be under way; the
+      // file appears when that open completes, so it is removed only after the stream closed.
+      const stream = out;
+      if (stream !== null && !stream.closed) await new Promise<void>((resolve) => stream.once('close', () => resolve()));
       await rm(tmp, { force: true });
       throw err;
     }
