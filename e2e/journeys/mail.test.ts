@@ -87,7 +87,7 @@ describe('mailbox', () => {
     journey.step('invoices', async (page) => {
       await byTestId(page, 'office-ausgaben').click({ timeout: 20_000 });
       await visibleText(page, 'Ausgaben').waitFor({ state: 'visible' });
-      const invoice = entries(page).filter({ hasText: 'Ihre Rechnung RE-2026-4711' }).first();
+      const invoice = entries(page).filter({ hasText: /Ihre Rechnung RE-\d{4}-4711/ }).first();
       await invoice.waitFor({ state: 'visible', timeout: 15_000 });
       assert.match(await invoice.innerText(), /Großhandel Nord/);
       await journey.screenshot('mail-ausgaben.png');
