@@ -61,6 +61,8 @@ export interface TestOptions {
   resolver?: Resolver;
   seedDemo?: boolean;
   logger?: NodeJS.WritableStream;
+  /** The instant the app's clock starts at (ms since 1970); the machine's clock when absent. */
+  now?: number;
 }
 
 export async function makeApp(dialect: DialectName, options: TestOptions = {}): Promise<TestApp> {
@@ -78,7 +80,7 @@ export async function makeApp(dialect: DialectName, options: TestOptions = {}): 
     seedDemo: options.seedDemo ?? false,
     ...options.config,
   };
-  const clock = { now: Date.now() };
+  const clock = { now: options.now ?? Date.now() };
   const build: BuildOptions = { now: () => clock.now, resolver: options.resolver ?? noResolver };
   if (options.logger !== undefined) build.logger = options.logger;
   if (schema !== undefined) build.pgSchema = schema;
