@@ -173,8 +173,8 @@ describe('customers', () => {
       const total = Number(/1 \/ (\d+)/.exec(await cards(page).first().innerText())?.[1]);
       assert.ok(total >= 3, `the demo data have a few customers (${total})`);
       const deck = byTestId(page, 'customers-deck');
-      const box = await deck.boundingBox();
-      assert.ok(box, 'the deck is on screen');
+      // The deck is drawn again when the second answer of the search lands: wait until it stands.
+      const box = await pollUntil('the deck on screen', async () => (await deck.boundingBox()) ?? undefined, { timeoutMs: 10_000 });
       // Over the card in view, below its name.
       const middle = { x: box.x + box.width / 2, y: box.y + 100 };
       await page.mouse.move(middle.x, middle.y);
