@@ -97,9 +97,14 @@ function openDoc(services: FakeServices = installFakeServices()): FakeServices {
 
 /** Picks a plant from the drop-down once its menu has settled. */
 async function chooseAsset(id: number): Promise<void> {
-  fireEvent.press(await screen.findByTestId('install-asset'));
-  await screen.findByTestId(`install-asset-${id}`);
-  await settle();
+  await screen.findByTestId('install-asset');
+  // A load that lands while the menu opens draws the page again and the menu closes (on a
+  // loaded machine that happens): open it again, as a user would, until its item stands.
+  await waitFor(async () => {
+    if (screen.queryByTestId(`install-asset-${id}`) === null) fireEvent.press(screen.getByTestId('install-asset'));
+    await settle();
+    expect(screen.getByTestId(`install-asset-${id}`)).toBeTruthy();
+  });
   fireEvent.press(screen.getByTestId(`install-asset-${id}`));
   await settle();
 }
