@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,11 +99,24 @@ describe('InvoiceSection', () => {
     expect(server.requests.some((r) => r.path === '/invoices/2/pdf')).toBe(true);
   });
 
-  it('shows an empty list when there are none or the load fails', async () => {
-    listFails = true;
+  it('says so when there are none', async () => {
+    invoices = [];
     await open();
     expect(await screen.findByText('Noch keine Rechnungen.')).toBeTruthy();
-    expect(screen.queryByText('kaputt')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('invoice-section-error')).not.toBeOnTheScreen();
+  });
+
+  it('shows a failed load as its error, not as an empty list, and loads again on "Erneut"', async () => {
+    listFails = true;
+    await open();
+    expect(within(await screen.findByTestId('invoice-section-error')).getByText('kaputt')).toBeTruthy();
+    expect(screen.queryByText('Noch keine Rechnungen.')).not.toBeOnTheScreen();
+    // Creating and filing stay offered beside the error.
+    expect(screen.getByTestId('invoice-create')).toBeTruthy();
+    listFails = false;
+    fireEvent.press(screen.getByText('Erneut'));
+    expect(await screen.findByText('Rechnung R-2026-0002')).toBeTruthy();
+    expect(listLoads()).toBe(2);
   });
 
   it('is not there when the server has switched "rechnungsmodul" off', async () => {
