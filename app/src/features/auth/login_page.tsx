@@ -11,10 +11,11 @@ import { debugLog } from '../../core/log';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useAppTheme } from '../../core/theme';
+import { useAction } from '../../core/use_action';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { FieldError, OutlinedField, PlainButton, PlainText } from '../../widgets/plain_controls';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
-import { loadSignedIn, type SignedInModule } from '../signed_in_loader';
+import { loadSignedIn } from '../signed_in_loader';
 
 // The page is drawn without the touch toolkit. The home page and everything behind it, with
 // the toolkit and the page stack, load only on sign-in, beside the login request.
@@ -52,12 +53,10 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
+  const signIn = useAction();
+  const busy = signIn.busy;
   const [serverReachable, setServerReachable] = useState<boolean | null>(null);
   const [fingerprintOffered, setFingerprintOffered] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Two presses can land before the disabled button is drawn; this keeps it to one login.
-  const busyRef = useRef(false);
   const passwordField = useRef<TextInput>(null);
   // The reachability line follows the requests to the server (the check at opening, then
   // every login) in the order they were sent: an answer older than the one shown changes nothing.
@@ -70,57 +69,52 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
     setServerReachable(ok);
   };
 
-  const doLogin = async (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const home = loadSignedIn();
-    // Its failure is reported below, once the login has gone through.
-    home.catch(() => undefined);
-    const request = startRequest();
-    try {
-      try {
-        await client.login(user, pass);
-      } catch (e) {
-        // An error status is an answer: the server is there.
-        reached(request, e instanceof ApiException);
-        throw e;
+  // What a refused login shows; a stored login the server no longer takes is cleared.
+  const refusalText = async (e: unknown, ausSpeicher: boolean): Promise<string> => {
+    if (!(e instanceof ApiException)) return 'Server nicht erreichbar';
+    if (ausSpeicher && e.statusCode === 401) {
+      await BiometricLogin.clear();
+      if (mounted.current) {
+        setPassword('');
+        setFingerprintOffered(false);
       }
-      reached(request, true);
-      await BiometricLogin.saveCredentials(user, pass);
-      let HomePage: SignedInModule['HomePage'];
-      try {
-        ({ HomePage } = await home);
-      } catch (e) {
-        debugLog('Anmeldung', 'Startseite nicht geladen', e);
-        if (mounted.current) setError(HOME_NOT_LOADED);
-        return;
-      }
-      if (mounted.current) nav.replace(<HomePage client={client} />);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (ausSpeicher && e.statusCode === 401) {
-          await BiometricLogin.clear();
-          if (mounted.current) {
-            setPassword('');
-            setFingerprintOffered(false);
-            setError('Die gespeicherte Anmeldung gilt nicht mehr. Bitte Kennwort neu eingeben.');
-          }
-        } else if (mounted.current) {
-          setError(e.statusCode === 401 ? 'Benutzername oder Kennwort stimmt nicht' : e.message);
-        }
-      } else if (mounted.current) {
-        setError('Server nicht erreichbar');
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      return 'Die gespeicherte Anmeldung gilt nicht mehr. Bitte Kennwort neu eingeben.';
     }
+    return e.statusCode === 401 ? 'Benutzername oder Kennwort stimmt nicht' : e.message;
   };
 
+  const doLogin = (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> =>
+    signIn.run(
+      async () => {
+        const home = loadSignedIn();
+        // Its failure is reported below, once the login has gone through.
+        home.catch(() => undefined);
+        const request = startRequest();
+        try {
+          try {
+            await client.login(user, pass);
+          } catch (e) {
+            // An error status is an answer: the server is there.
+            reached(request, e instanceof ApiException);
+            throw e;
+          }
+          reached(request, true);
+          await BiometricLogin.saveCredentials(user, pass);
+        } catch (e) {
+          throw new Error(await refusalText(e, ausSpeicher));
+        }
+        try {
+          return (await home).HomePage;
+        } catch (e) {
+          debugLog('Anmeldung', 'Startseite nicht geladen', e);
+          throw new Error(HOME_NOT_LOADED);
+        }
+      },
+      { close: (HomePage) => nav.replace(<HomePage client={client} />) },
+    );
+
   const biometricLogin = async (): Promise<void> => {
-    if (busyRef.current) return;
+    if (signIn.running()) return;
     const stored = await BiometricLogin.authenticate();
     if (!stored || !mounted.current) return;
     setUsername(stored.username);
@@ -129,7 +123,7 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
   };
 
   const login = (): void => {
-    if (busyRef.current) return;
+    if (signIn.running()) return;
     const errors = validateLogin(username, password);
     setFieldErrors(errors);
     if (errors.username || errors.password) return;
@@ -214,9 +208,9 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
           testID="login-password"
         />
         <FieldError text={fieldErrors.password ?? ''} />
-        {error !== null ? (
+        {signIn.error !== null ? (
           <PlainText style={[styles.error, { color: theme.colors.error }]} testID="login-error">
-            {error}
+            {signIn.error}
           </PlainText>
         ) : null}
         <View style={styles.submit}>
