@@ -1,15 +1,14 @@
 // "Rechnungen" in the customer file (module "rechnungsmodul"): the invoices of the simple
 // invoice module, a new invoice from one amount (`_NewInvoiceDialog`), and filing an
 // external invoice PDF for the customer.
-import React, { useCallback, useMemo, useState, type ReactNode } from 'react';
+import React, { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { showDialog, type Close } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted } from '../../core/navigator';
-import { shareServerPdf } from '../../core/pdf_share';
+import { sharePdf } from '../../core/pdf_share';
 import { BrandColors, useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
 import { errorText } from '../../core/text_form';
@@ -17,19 +16,18 @@ import { Dialog } from '../../core/toolkit';
 import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import { INVOICE_VAT_RATES, invoiceSubtitle, parseNetAmount, type CustomerInvoice, type InvoiceVatRate } from '../../data/models/customer_invoice';
-import { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
+import type { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import { LoadView } from '../../widgets/load_view';
 
 export interface InvoiceSectionProps {
-  client: ApiClient;
+  repository: CustomerInvoiceRepository;
   customerId: number;
 }
 
-export function InvoiceSection({ client, customerId }: InvoiceSectionProps): ReactNode {
+export function InvoiceSection({ repository, customerId }: InvoiceSectionProps): ReactNode {
   const { filePicker } = useServices();
   const brand = useRuntimeBrand();
   const mounted = useMounted();
-  const repository = useMemo(() => new CustomerInvoiceRepository(client), [client]);
   const invoices = useLoad(useCallback(() => repository.list(customerId), [repository, customerId]));
   const upload = useAction({ failure: 'message' });
 
@@ -51,7 +49,7 @@ export function InvoiceSection({ client, customerId }: InvoiceSectionProps): Rea
   };
 
   const share = (invoice: CustomerInvoice): void => {
-    shareServerPdf(client, CustomerInvoiceRepository.pdfPath(invoice.id), `rechnung_${invoice.number}`, `${brand.name} — Rechnung ${invoice.number}`)
+    sharePdf(() => repository.pdf(invoice.id), `rechnung_${invoice.number}`, `${brand.name} — Rechnung ${invoice.number}`)
       .catch((e: unknown) => showMessage(errorText(e), { tone: 'error' }));
   };
 

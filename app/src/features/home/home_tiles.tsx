@@ -2,7 +2,7 @@
 // nothing else; `open` gets the session's client and repositories
 // (data/repositories/repositories.ts), each made on first use:
 //
-//   open: (r) => <CustomersPage repository={r.customers} />
+//   open: (r) => <CustomersPage repository={r.customers} erp={r.erp} invoices={r.customerInvoices} />
 import React, { type ReactElement } from 'react';
 
 import { Brand } from '../../core/module';
@@ -43,7 +43,7 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: (r) => <AcquisitionPage repositories={r} /> },
-  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
+  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} erp={r.erp} invoices={r.customerInvoices} /> },
   { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage client={r.client} /> },
   { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: (r) => <InstallPage client={r.client} customers={r.customers} install={r.install} /> },
   { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: (r) => <MaintenancePage client={r.client} customers={r.customers} maintenance={r.maintenance} /> },
