@@ -16,7 +16,7 @@ import { Dialog, Menu } from '../../core/toolkit';
 import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
-import { PhotoMeta } from '../../data/models/photo_meta';
+import type { PhotoMeta } from '../../data/models/photo_meta';
 import type { Asset, Device, Job } from '../../data/models/protocol';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
 import type { InstallRepository } from '../../data/repositories/install_repository';
@@ -26,6 +26,7 @@ import { assetChoiceLabel, deviceTitle, firstOccurrences, serialLine } from './i
 import { positionIfAllowed } from '../../core/position';
 
 export interface InstallDocPageProps {
+  /** Only for the share-link dialog, which takes the client. */
   client: ApiClient;
   customers: CustomerRepository;
   install: InstallRepository;
@@ -91,11 +92,7 @@ export function InstallDocPage({ client, customers, install, customerId, custome
       if (picked === null) return;
       const position = await positionIfAllowed(location);
       const j = await ensureJob();
-      await client.uploadPhoto(picked.path, 'install_result', {
-        ...(position === null ? {} : { lat: position.latitude, lon: position.longitude }),
-        jobId: j.id,
-        assetId: chosen.id,
-      });
+      await install.uploadResultPhoto(picked.path, j.id, chosen.id, position === null ? null : { lat: position.latitude, lon: position.longitude });
       if (!mounted.current) return;
       setPhotoCount((n) => n + 1);
       showMessage('Einbau-Foto gespeichert', { tone: 'success' });
@@ -123,7 +120,7 @@ export function InstallDocPage({ client, customers, install, customerId, custome
     );
 
   const editSerial = async (device: Device): Promise<void> => {
-    const text = await showDialog<string>((close) => <SerialDialog client={client} device={device} close={close} />);
+    const text = await showDialog<string>((close) => <SerialDialog install={install} device={device} close={close} />);
     if (text === undefined || !mounted.current) return;
     try {
       await install.updateDeviceSerial(device.id, text);
@@ -157,7 +154,7 @@ export function InstallDocPage({ client, customers, install, customerId, custome
             <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} showsHorizontalScrollIndicator={false} testID="install-comparison">
               {loaded.comparison.map((p) => (
                 <View key={p.id} style={styles.thumb}>
-                  <AuthImage loader={() => client.getBytes(PhotoMeta.filePath(p))} width={120} height={90} testID={`install-comparison-${p.id}`} />
+                  <AuthImage loader={() => install.photoBytes(p)} width={120} height={90} testID={`install-comparison-${p.id}`} />
                 </View>
               ))}
             </ScrollView>
@@ -252,7 +249,7 @@ function AssetMenu({ assets, chosen, onChoose }: { assets: readonly Asset[]; cho
 }
 
 /** "Seriennummer: <role>": resolves with the trimmed text on "Speichern", undefined otherwise. */
-function SerialDialog({ client, device, close }: { client: ApiClient; device: Device; close: Close<string> }): ReactNode {
+function SerialDialog({ install, device, close }: { install: InstallRepository; device: Device; close: Close<string> }): ReactNode {
   const { imagePicker } = useServices();
   const theme = useTheme();
   const [text, setText] = useState(device.serialNumber);
@@ -263,7 +260,7 @@ function SerialDialog({ client, device, close }: { client: ApiClient; device: De
     upload.run(async () => {
       const picked = await imagePicker.pick({ source: 'camera', quality: PHOTO_QUALITY });
       if (picked === null) return;
-      await client.uploadPhoto(picked.path, 'serial', { deviceId: device.id });
+      await install.uploadSerialPhoto(picked.path, device.id);
       showMessage('Typenschild-Foto gespeichert', { tone: 'success' });
     });
 

@@ -14,7 +14,7 @@ import { chooseTemplate, jobProgress, lastProtocolOf, type Asset, type Device, t
 import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
 import { LoadView } from '../../widgets/load_view';
 import { showShareJobDialog } from '../../widgets/share_job_dialog';
-import { shareProtocolPdf } from '../../core/pdf_share';
+import { PROTOCOL_PDF_SUBJECT, sharePdf } from '../../core/pdf_share';
 import { deviceLine, deviceName } from './maintenance_texts';
 import { ProtocolFormPage } from './protocol_form_page';
 
@@ -22,7 +22,7 @@ export interface MaintenanceJobPageProps {
   job: Job;
   asset: Asset;
   repository: MaintenanceRepository;
-  /** For the PDFs and the job link. */
+  /** Only for the share-link dialog, which takes the client. */
   client: ApiClient;
 }
 
@@ -48,7 +48,7 @@ export function MaintenanceJobPage({ job, asset, repository, client }: Maintenan
     const last = lastProtocolOf(device.id, protocols);
     if (last !== undefined) {
       try {
-        await shareProtocolPdf(client, last.id, `wartungsprotokoll_${last.id}`);
+        await sharePdf(() => repository.protocolPdf(last.id), `wartungsprotokoll_${last.id}`, PROTOCOL_PDF_SUBJECT);
       } catch (e) {
         showMessage(errorText(e), { tone: 'error' });
       }

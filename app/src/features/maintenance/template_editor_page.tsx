@@ -2,15 +2,15 @@ import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useAction } from '../../core/use_action';
 import type { FieldKind, ProtocolTemplate } from '../../data/models/protocol';
 import { addRow, canRemoveRow, initialRows, removeRow, templateWriteBody, type FieldRowDraft } from '../../data/models/template_draft';
+import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
 
 export interface TemplateEditorPageProps {
-  client: ApiClient;
+  repository: MaintenanceRepository;
   /** null for a new template. */
   template: ProtocolTemplate | null;
 }
@@ -28,7 +28,7 @@ const TYPES: { value: FieldKind; label: string }[] = [
 ];
 
 /** Name, asset type and the ordered fields of a template; closes with true once saved. */
-export function TemplateEditorPage({ client, template }: TemplateEditorPageProps): ReactNode {
+export function TemplateEditorPage({ repository, template }: TemplateEditorPageProps): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const [name, setName] = useState(template?.name ?? '');
@@ -44,9 +44,8 @@ export function TemplateEditorPage({ client, template }: TemplateEditorPageProps
     if ('error' in body) return saving.refuse(body.error);
     return saving.run(
       async () => {
-        const wire = { name: body.name, applies_to: body.applies_to, fields: body.fields };
-        if (template === null) await client.postJson('/protocol-templates', wire);
-        else await client.patchJson(`/protocol-templates/${template.id}`, wire);
+        if (template === null) await repository.createTemplate(body);
+        else await repository.updateTemplate(template.id, body);
       },
       { close: () => nav.pop(true) },
     );

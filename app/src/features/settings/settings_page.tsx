@@ -25,7 +25,7 @@ import { KalenderAuswahlSeite } from './kalender_auswahl_seite';
 import { changePassword, chooseDesign, chooseWriteCalendar } from './settings_dialogs';
 
 /** The firm's own protocol templates; the maintenance area puts its page here. */
-const openTemplates = (r: Repositories): ReactElement => <TemplatesPage client={r.client} />;
+const openTemplates = (r: Repositories): ReactElement => <TemplatesPage repository={r.maintenance} />;
 
 export const NO_CALENDAR = 'Kein Kalender gefunden oder Berechtigung fehlt';
 
