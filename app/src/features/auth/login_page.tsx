@@ -4,7 +4,7 @@ import React, { useEffect, useEffectEvent, useRef, useState, type ReactNode } fr
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type ApiClient } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import AppIcons from '../../core/app_icons';
 import { BiometricLogin } from '../../core/biometric_login';
 import { debugLog } from '../../core/log';
@@ -12,6 +12,8 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useAppTheme } from '../../core/theme';
 import { useAction } from '../../core/use_action';
+import type { Repositories } from '../../data/repositories/repositories';
+import type { SessionRepository } from '../../data/repositories/session_repository';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { FieldError, OutlinedField, PlainButton, PlainText } from '../../widgets/plain_controls';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
@@ -39,12 +41,14 @@ function validateLogin(username: string, password: string): FieldErrors {
 }
 
 export interface LoginPageProps {
-  client: ApiClient;
+  session: SessionRepository;
+  /** The repositories of the signed-in session, for the home page (main.tsx builds them). */
+  openSession: () => Promise<Repositories>;
   /** False after signing out: the fingerprint is offered by its button, not prompted at once. */
   fingerprintPrompt?: boolean;
 }
 
-export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps): ReactNode {
+export function LoginPage({ session, openSession, fingerprintPrompt = true }: LoginPageProps): ReactNode {
   const theme = useAppTheme();
   const brand = useRuntimeBrand();
   const insets = useSafeAreaInsets();
@@ -92,7 +96,7 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
         const request = startRequest();
         try {
           try {
-            await client.login(user, pass);
+            await session.login(user, pass);
           } catch (e) {
             // An error status is an answer: the server is there.
             reached(request, e instanceof ApiException);
@@ -104,13 +108,13 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
           throw new Error(await refusalText(e, ausSpeicher));
         }
         try {
-          return (await home).HomePage;
+          return { HomePage: (await home).HomePage, repositories: await openSession() };
         } catch (e) {
           debugLog('Anmeldung', 'Startseite nicht geladen', e);
           throw new Error(HOME_NOT_LOADED);
         }
       },
-      { close: (HomePage) => nav.replace(<HomePage client={client} />) },
+      { close: ({ HomePage, repositories }) => nav.replace(<HomePage repositories={repositories} />) },
     );
 
   const biometricLogin = async (): Promise<void> => {
@@ -133,7 +137,7 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
   // Once per opening of the page.
   const onOpen = useEffectEvent(() => {
     const request = startRequest();
-    void client.healthCheck().then((ok) => reached(request, ok));
+    void session.healthCheck().then((ok) => reached(request, ok));
     void BiometricLogin.isAvailable().then((available) => {
       if (!available || !mounted.current) return;
       setFingerprintOffered(true);
