@@ -60,6 +60,12 @@ const platformImport = {
   importNames: ['Platform'],
   message: 'Branches by platform belong in app/src/platform/ (x.native.ts / x.web.ts with one contract).',
 };
+// Pages reach the server through repositories only; main.tsx builds the session's from the one client.
+const apiClientModule = '(^|/)core/api_client$';
+const apiClientInPages = {
+  regex: apiClientModule,
+  message: 'Pages reach the server through repositories (data/repositories/); main.tsx hands them the session\'s.',
+};
 const platformBranches = [
   ...['OS', 'select'].map((member) => ({
     selector: `MemberExpression[object.name='Platform'][property.name='${member}']`,
@@ -100,6 +106,31 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', { paths: [englishToolkit, englishDatePickers, platformImport], patterns: [deepImports] }],
       'no-restricted-syntax': ['error', ...platformBranches],
+    },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: [
+      // Tests build the client against their test server and hand pages what it makes.
+      'app/src/features/**/*.test.{ts,tsx}',
+      'app/src/features/immobilien/test_backoffice.ts',
+      // widgets/share_job_dialog.tsx takes the client; these two pages open it and get the client for it alone.
+      'app/src/features/install/install_doc_page.tsx',
+      'app/src/features/maintenance/maintenance_job_page.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [englishToolkit, englishDatePickers, platformImport], patterns: [deepImports, apiClientInPages] }],
+    },
+  },
+  {
+    // The login page starts the session: it tells a refused sign-in by the client's ApiException,
+    // while signing in itself goes through the session repository.
+    files: ['app/src/features/auth/login_page.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [englishToolkit, englishDatePickers, platformImport],
+        patterns: [deepImports, { ...apiClientInPages, importNames: ['ApiClient'] }],
+      }],
     },
   },
   {

@@ -17,6 +17,8 @@ import { StartAdresse } from './core/start_adresse';
 import { registerWidgetTaps, startbildschirmHintergrund } from './core/startbildschirm';
 import { loadSchemeMaker, schemeReady, useBrandTheme } from './core/theme';
 import { lokaleZeitzoneSetzen } from './core/zeit';
+import type { Repositories } from './data/repositories/repositories';
+import { SessionRepository } from './data/repositories/session_repository';
 import { LoginPage } from './features/auth/login_page';
 import { loadSignedIn } from './features/signed_in_loader';
 import { createDefaultServices } from './platform/default_services';
@@ -65,6 +67,14 @@ export async function _verbinden(): Promise<ApiClient> {
   return client;
 }
 
+/**
+ * The one place the session's repositories are built from the client. They come with the home
+ * page's module, which the login page loads beside the sign-in request.
+ */
+export function _openSession(client: ApiClient): () => Promise<Repositories> {
+  return async () => (await loadSignedIn()).createRepositories(client);
+}
+
 /** The root: the waiting screen until connected, then the login page; rebuilt on every brand change. */
 export function KalmoraApp(): ReactNode {
   const version = useSyncExternalStore(RuntimeBrand.notifier.subscribe, () => RuntimeBrand.notifier.value);
@@ -84,7 +94,7 @@ export function KalmoraApp(): ReactNode {
     };
   }, [connecting]);
   const theme = useBrandTheme(brand);
-  const page = useMemo(() => (client ? <LoginPage client={client} /> : null), [client]);
+  const page = useMemo(() => (client ? <LoginPage session={new SessionRepository(client)} openSession={_openSession(client)} /> : null), [client]);
   return <AppFrame services={services()} theme={theme} title={brand.name} rebuildKey={version} page={page} loadParts={loadSignedIn} />;
 }
 

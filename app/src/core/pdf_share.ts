@@ -13,19 +13,31 @@ function safeName(name: string): string {
  * earlier file of that name) and opens the share sheet with it. Failures reach the caller.
  */
 export function shareServerPdf(api: ApiClient, path: string, name: string, subject: string): Promise<void> {
-  return shareServerFile(api, path, `${safeName(name)}.pdf`, 'application/pdf', subject);
+  return sharePdf(() => api.getBytes(path), name, subject);
 }
 
 /** The same for any server file, written under `fileName` as it stands. */
-export async function shareServerFile(api: ApiClient, path: string, fileName: string, mimeType: string, subject: string): Promise<void> {
-  const bytes = await api.getBytes(path);
+export function shareServerFile(api: ApiClient, path: string, fileName: string, mimeType: string, subject: string): Promise<void> {
+  return shareFile(() => api.getBytes(path), fileName, mimeType, subject);
+}
+
+/** As shareServerPdf, with the download left to a repository (pages hold no client). */
+export function sharePdf(download: () => Promise<Uint8Array>, name: string, subject: string): Promise<void> {
+  return shareFile(download, `${safeName(name)}.pdf`, 'application/pdf', subject);
+}
+
+/** As shareServerFile, with the download left to a repository. */
+export async function shareFile(download: () => Promise<Uint8Array>, fileName: string, mimeType: string, subject: string): Promise<void> {
+  const bytes = await download();
   const { share } = services();
   const file = `${await share.tempDirectory()}/${safeName(fileName)}`;
   await share.writeFile(file, bytes);
   await share.shareFile(file, mimeType, subject);
 }
 
+export const PROTOCOL_PDF_SUBJECT = 'Handwerksbetrieb — Wartungsprotokoll';
+
 /** A maintenance protocol's PDF. */
 export function shareProtocolPdf(api: ApiClient, id: number, name: string): Promise<void> {
-  return shareServerPdf(api, `/protocols/${id}/pdf`, name, 'Handwerksbetrieb — Wartungsprotokoll');
+  return shareServerPdf(api, `/protocols/${id}/pdf`, name, PROTOCOL_PDF_SUBJECT);
 }

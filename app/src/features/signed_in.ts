@@ -5,3 +5,5 @@
 export { NavigatorRoot } from '../core/page_stack';
 export { DialogLayer } from '../core/paper_layer';
 export { HomePage } from './home/home_page';
+// The session's repositories are built with the home page's module, not with the first page.
+export { createRepositories } from '../data/repositories/repositories';

@@ -305,3 +305,16 @@ export function euroNumber(amount: number): string {
 export function formatQty(qty: number): string {
   return qty === Math.round(qty) ? String(qty === 0 ? 0 : qty) : qty.toFixed(2).replace('.', ',');
 }
+
+/** A file in the customer's archive of imported invoices; the server sends at least its name. */
+export interface ErpArchiveFile {
+  readonly name: string;
+}
+
+export const ErpArchiveFile = Object.freeze({
+  /** Each entry must be an object; a name that is no text shows as its text form. */
+  fromJson(json: unknown): ErpArchiveFile {
+    const name = asObject(json).name;
+    return { name: typeof name === 'string' ? name : String(name ?? '') };
+  },
+});

@@ -21,6 +21,11 @@ export class CustomerInvoiceRepository {
     await this.client.uploadFile(`/customers/${customerId}/invoices/upload`, filePath, fileName === undefined ? {} : { fileName });
   }
 
+  /** The invoice's PDF as the server made it. */
+  pdf(id: number): Promise<Uint8Array> {
+    return this.client.getBytes(CustomerInvoiceRepository.pdfPath(id));
+  }
+
   /** Server path of an invoice's PDF. */
   static pdfPath(id: number): string {
     return `/invoices/${id}/pdf`;

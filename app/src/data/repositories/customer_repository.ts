@@ -4,7 +4,7 @@ import { decodeList } from '../models/decode';
 
 /** Customers on the server: one HTTP call per operation, no cache, nothing caught. */
 export class CustomerRepository {
-  constructor(readonly client: ApiClient) {}
+  constructor(private readonly client: ApiClient) {}
 
   /** `q` is sent as given (callers trim it); an empty text asks for all customers. */
   async search(q: string): Promise<readonly Customer[]> {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api_client';
-import { asObject, decodeList, isJsonObject, reqString } from '../models/decode';
-import { ErpDocument, ErpDocumentDetail, ErpLine, ErpProduct, ErpStatus, StornoErgebnis } from '../models/erp';
+import { asObject, decodeList, isJsonObject, reqString, type JsonObject } from '../models/decode';
+import { ErpArchiveFile, ErpDocument, ErpDocumentDetail, ErpLine, ErpProduct, ErpStatus, StornoErgebnis } from '../models/erp';
 import { ImportVorschau } from '../models/import_vorschau';
 
 type KindPath = string;
@@ -23,6 +23,31 @@ export class ErpRepository {
 
   async detail(path: KindPath, id: number): Promise<ErpDocumentDetail> {
     return ErpDocumentDetail.fromJson(await this.client.getJson(`/erp/${path}/${id}`));
+  }
+
+  /** The document's PDF as the server makes it. */
+  documentPdf(path: KindPath, id: number): Promise<Uint8Array> {
+    return this.client.getBytes(`/erp/${path}/${id}/pdf`);
+  }
+
+  /** The customer's archive of imported invoice files, in the server's order. */
+  async customerFiles(customerId: number): Promise<readonly ErpArchiveFile[]> {
+    return decodeList(await this.client.getJson(`/erp/customers/${customerId}/files`), ErpArchiveFile.fromJson);
+  }
+
+  /** One archive file as stored; the name is sent encoded as one path segment. */
+  customerFile(customerId: number, name: string): Promise<Uint8Array> {
+    return this.client.getBytes(`/erp/customers/${customerId}/files/${encodeURIComponent(name)}`);
+  }
+
+  /** The export's settings as the server reports them; an answer that is no object fails. */
+  async datevStatus(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/erp/datev/status'));
+  }
+
+  /** The ZIP of the period (both days year-month-day, inclusive), with or without the document PDFs. */
+  datevExport(von: string, bis: string, belege: boolean): Promise<Uint8Array> {
+    return this.client.getBytes(`/erp/datev/export?von=${von}&bis=${bis}&belege=${belege ? 'true' : 'false'}`);
   }
 
   /**

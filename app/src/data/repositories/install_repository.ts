@@ -34,6 +34,21 @@ export class InstallRepository {
     await this.client.patchJson(`/jobs/${jobId}`, { status: 'done' });
   }
 
+  /** A photo of the finished installation, filed under the job and the plant, with the place where known. */
+  async uploadResultPhoto(filePath: string, jobId: number, assetId: number, position: { lat: number; lon: number } | null): Promise<void> {
+    await this.client.uploadPhoto(filePath, 'install_result', { ...(position ?? {}), jobId, assetId });
+  }
+
+  /** A photo of a device's type plate. */
+  async uploadSerialPhoto(filePath: string, deviceId: number): Promise<void> {
+    await this.client.uploadPhoto(filePath, 'serial', { deviceId });
+  }
+
+  /** A stored photo's image. */
+  photoBytes(photo: PhotoMeta): Promise<Uint8Array> {
+    return this.client.getBytes(PhotoMeta.filePath(photo));
+  }
+
   async updateDeviceSerial(deviceId: number, serial: string): Promise<void> {
     await this.client.patchJson(`/devices/${deviceId}`, { serial_number: serial });
   }

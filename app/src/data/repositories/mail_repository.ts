@@ -24,6 +24,11 @@ export class MailRepository {
     return asObject(await this.client.postJson('/mail/sync', {}));
   }
 
+  /** The mail's attached file as received. */
+  attachment(id: number): Promise<Uint8Array> {
+    return this.client.getBytes(`/mail/inbox/${id}/file`);
+  }
+
   /** Sends a document's PDF from the firm's mailbox to `to`. */
   async sendDocument(path: string, id: number, to: string, copyToSelf: boolean): Promise<void> {
     await this.client.postJson(`/erp/${path}/${id}/email`, { to, message: '', copy_to_self: copyToSelf });

@@ -2,6 +2,7 @@ import type { ApiClient } from '../../core/api_client';
 import { decodeList } from '../models/decode';
 import { Job, Protocol, ProtocolTemplate, jobProtocolsFromJson } from '../models/protocol';
 import type { ProtocolValue } from '../models/protocol_values';
+import type { TemplateWriteBody } from '../models/template_draft';
 
 /** Templates, jobs and protocols on the server: one HTTP call per operation, no cache, nothing caught. */
 export class MaintenanceRepository {
@@ -9,6 +10,24 @@ export class MaintenanceRepository {
 
   async templates(): Promise<readonly ProtocolTemplate[]> {
     return decodeList(await this.client.getJson('/protocol-templates'), ProtocolTemplate.fromJson);
+  }
+
+  /** The answers to a template's writes are not read; the list is loaded again. */
+  async createTemplate(body: TemplateWriteBody): Promise<void> {
+    await this.client.postJson('/protocol-templates', { name: body.name, applies_to: body.applies_to, fields: body.fields });
+  }
+
+  async updateTemplate(id: number, body: TemplateWriteBody): Promise<void> {
+    await this.client.patchJson(`/protocol-templates/${id}`, { name: body.name, applies_to: body.applies_to, fields: body.fields });
+  }
+
+  async deleteTemplate(id: number): Promise<void> {
+    await this.client.deleteJson(`/protocol-templates/${id}`);
+  }
+
+  /** A protocol's PDF as the server makes it. */
+  protocolPdf(id: number): Promise<Uint8Array> {
+    return this.client.getBytes(`/protocols/${id}/pdf`);
   }
 
   /** The job's protocols in server order; no other key of the job is read. */

@@ -1,10 +1,12 @@
 // The repositories of one signed-in session, over the app's one client. Each is created on
 // first use and is then the same object for the rest of the session:
 //
-//   const repositories = createRepositories(client);      // once, by the home page
+//   const repositories = createRepositories(client);      // once, by main.tsx at sign-in
 //   <CustomersPage repository={repositories.customers} /> // what a page is built with
 //
-// A new area adds its repository with one line in `makers`.
+// A new area adds its repository with one line in `makers`. Pages reach the server only
+// through these; `client` is there for the core helpers that take the session's client
+// (the widget refresh, the share-link dialog) and is passed on, never called, by a page.
 import type { ApiClient } from '../../core/api_client';
 import { AcquisitionRepository } from './acquisition_repository';
 import { CatalogRepository } from './catalog_repository';
@@ -16,6 +18,7 @@ import { InstallRepository } from './install_repository';
 import { ErpRepository } from './erp_repository';
 import { MailRepository } from './mail_repository';
 import { MaintenanceRepository } from './maintenance_repository';
+import { SessionRepository } from './session_repository';
 import { TaskRepository } from './task_repository';
 import { SettingsRepository, UsersRepository } from './users_repository';
 
@@ -33,6 +36,7 @@ const makers = {
   install: (client: ApiClient) => new InstallRepository(client),
   customerInvoices: (client: ApiClient) => new CustomerInvoiceRepository(client),
   acquisition: (client: ApiClient) => new AcquisitionRepository(client),
+  session: (client: ApiClient) => new SessionRepository(client),
 } satisfies Record<string, (client: ApiClient) => object>;
 
 type Makers = typeof makers;

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api_client';
+import { RuntimeBrand } from '../../core/runtime_brand';
 import { decodeList } from '../models/decode';
 import { UserAccount } from '../models/users';
 
@@ -53,5 +54,10 @@ export class SettingsRepository {
 
   async resetBrand(): Promise<void> {
     await this.client.deleteJson('/branding');
+  }
+
+  /** Takes the firm's design from the server again and shows it (a failed fetch keeps the one shown). */
+  reloadBrand(): Promise<void> {
+    return RuntimeBrand.loadFromServer(this.client);
   }
 }

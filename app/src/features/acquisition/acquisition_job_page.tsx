@@ -10,7 +10,7 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { CatalogItem } from '../../data/models/catalog_item';
 import type { Job } from '../../data/models/protocol';
 import type { Repositories } from '../../data/repositories/repositories';
@@ -53,27 +53,14 @@ export function AcquisitionJobPage({ repositories, job, customerName }: Acquisit
   const { imagePicker, location } = useServices();
   const [selected, setSelected] = useState<readonly SelectedItem[]>([]);
   const [photoCount, setPhotoCount] = useState(0);
-  const [busy, setBusy] = useState(false);
-  // A second tap can arrive before the disabled buttons are drawn.
-  const running = useRef(false);
+  const action = useAction({ failure: 'message' });
+  const busy = action.busy;
   const nextKey = useRef(1);
 
-  const run = async (work: () => Promise<void>): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const run = (work: () => Promise<void>): Promise<void> => action.run(work);
 
   const chooseDevice = async (): Promise<void> => {
-    if (running.current) return;
+    if (action.running()) return;
     const item = await nav.push<CatalogItem>(<CatalogPickerPage repository={repositories.catalog} />);
     if (item === undefined || !mounted.current) return;
     const chosen = await showPlacementDialog(item);

@@ -11,10 +11,10 @@ import { Button, HelperText, Icon, Text, TextInput, useTheme } from 'react-nativ
 
 import { CalendarSync } from '../../core/calendar_sync';
 import { DatePickerModal, TimePickerModal } from '../../core/date_pickers';
-import { useMounted, useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useServices } from '../../core/services_context';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { lokaleTeile, lokalerZeitpunkt, tagesbeginn } from '../../core/zeit';
 import type { Customer } from '../../data/models/customer';
 import type { Job } from '../../data/models/protocol';
@@ -66,17 +66,13 @@ type Picker = { step: 'none' } | { step: 'date'; now: Date } | { step: 'time'; d
 export function AcquisitionPage({ repositories }: AcquisitionPageProps): ReactNode {
   const theme = useTheme();
   const nav = useNavigator();
-  const mounted = useMounted();
   const { clock } = useServices();
   const [fields, setFields] = useState<Fields>({ name: '', address: '', city: '', contact: '', notes: '' });
   const [appointment, setAppointment] = useState<Date | null>(null);
   const [nameError, setNameError] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const saving = useAction();
   const [picker, setPicker] = useState<Picker>({ step: 'none' });
   const progress = useRef<Progress>({ customer: null, task: null, mirrored: false, job: null });
-  // A second press can arrive before the disabled button is drawn.
-  const running = useRef(false);
 
   const set = (key: keyof Fields) => (text: string) => {
     setFields((f) => ({ ...f, [key]: text }));
@@ -123,24 +119,12 @@ export function AcquisitionPage({ repositories }: AcquisitionPageProps): ReactNo
   };
 
   const save = async (): Promise<void> => {
-    if (running.current) return;
+    if (saving.running()) return;
     if (fields.name.trim() === '') {
       setNameError(true);
       return;
     }
-    running.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const { customer, job } = await steps();
-      if (!mounted.current) return;
-      nav.replace(<AcquisitionJobPage repositories={repositories} job={job} customerName={customer.name} />);
-    } catch (e) {
-      running.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    await saving.run(steps, { close: ({ customer, job }) => nav.replace(<AcquisitionJobPage repositories={repositories} job={job} customerName={customer.name} />) });
   };
 
   const pickerNow = picker.step === 'none' ? clock.now() : picker.now;
@@ -192,13 +176,13 @@ export function AcquisitionPage({ repositories }: AcquisitionPageProps): ReactNo
           </Button>
         </View>
 
-        {error !== null ? (
+        {saving.error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} testID="acquisition-error">
-            {error}
+            {saving.error}
           </Text>
         ) : null}
-        <Button mode="contained" onPress={() => void save()} disabled={saving} style={styles.save} testID="acquisition-save">
-          {saving ? 'Speichern …' : 'Weiter zur Geräteauswahl'}
+        <Button mode="contained" onPress={() => void save()} disabled={saving.busy} style={styles.save} testID="acquisition-save">
+          {saving.busy ? 'Speichern …' : 'Weiter zur Geräteauswahl'}
         </Button>
         <Text variant="bodySmall" style={styles.note}>
           Im nächsten Schritt: Geräte aus dem Katalog wählen und Standort-Fotos mit GPS aufnehmen.

@@ -7,6 +7,8 @@ import { RuntimeBrand } from '../../core/runtime_brand';
 import { renderInApp } from '../../core/test_app_frame';
 import { closedPort, sendJson, startTestServer, type TestServer } from '../../core/test_http_server';
 import { installFakeServices, type FakeServices } from '../../platform/fakes';
+import { createRepositories } from '../../data/repositories/repositories';
+import { SessionRepository } from '../../data/repositories/session_repository';
 import { LoginPage } from './login_page';
 
 const BIO_BOUND = { requireAuthentication: true, authenticationPrompt: 'Mit Fingerabdruck anmelden' };
@@ -56,7 +58,7 @@ beforeEach(() => {
 async function openLogin(origin = server.origin) {
   const client = new ApiClient(`${origin}/app`, fakes.secureStore);
   // As in the app: the first page, the page stack and the home page loaded on sign-in.
-  const view = renderInApp(<LoginPage client={client} />, fakes, { asFirstPage: true });
+  const view = renderInApp(<LoginPage session={new SessionRepository(client)} openSession={async () => createRepositories(client)} />, fakes, { asFirstPage: true });
   await screen.findByTestId('login-server-status');
   return view;
 }
@@ -144,7 +146,7 @@ describe('LoginPage', () => {
     let health: Promise<boolean> = Promise.resolve(false);
     const check = client.healthCheck.bind(client);
     client.healthCheck = () => (health = check());
-    renderInApp(<LoginPage client={client} />, fakes, { asFirstPage: true });
+    renderInApp(<LoginPage session={new SessionRepository(client)} openSession={async () => createRepositories(client)} />, fakes, { asFirstPage: true });
     await typeAndSubmit('abbruch', 'x');
     expect(await screen.findByTestId('login-error')).toHaveTextContent('Server nicht erreichbar');
     release();
@@ -259,7 +261,7 @@ describe('LoginPage with fingerprint', () => {
   it('after signing out it offers the fingerprint by its button only', async () => {
     storeFingerprintLogin('techniker1', ' geheim 1 ');
     const client = new ApiClient(`${server.origin}/app`, fakes.secureStore);
-    renderInApp(<LoginPage client={client} fingerprintPrompt={false} />, fakes, { asFirstPage: true });
+    renderInApp(<LoginPage session={new SessionRepository(client)} openSession={async () => createRepositories(client)} fingerprintPrompt={false} />, fakes, { asFirstPage: true });
     expect(await screen.findByTestId('login-fingerprint')).toBeTruthy();
     await screen.findByTestId('login-server-status');
     expect(fakes.secureStore.promptCount).toBe(0);

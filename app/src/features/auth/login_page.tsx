@@ -4,17 +4,20 @@ import React, { useEffect, useEffectEvent, useRef, useState, type ReactNode } fr
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type ApiClient } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import AppIcons from '../../core/app_icons';
 import { BiometricLogin } from '../../core/biometric_login';
 import { debugLog } from '../../core/log';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useAppTheme } from '../../core/theme';
+import { useAction } from '../../core/use_action';
+import type { Repositories } from '../../data/repositories/repositories';
+import type { SessionRepository } from '../../data/repositories/session_repository';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { FieldError, OutlinedField, PlainButton, PlainText } from '../../widgets/plain_controls';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
-import { loadSignedIn, type SignedInModule } from '../signed_in_loader';
+import { loadSignedIn } from '../signed_in_loader';
 
 // The page is drawn without the touch toolkit. The home page and everything behind it, with
 // the toolkit and the page stack, load only on sign-in, beside the login request.
@@ -38,12 +41,14 @@ function validateLogin(username: string, password: string): FieldErrors {
 }
 
 export interface LoginPageProps {
-  client: ApiClient;
+  session: SessionRepository;
+  /** The repositories of the signed-in session, for the home page (main.tsx builds them). */
+  openSession: () => Promise<Repositories>;
   /** False after signing out: the fingerprint is offered by its button, not prompted at once. */
   fingerprintPrompt?: boolean;
 }
 
-export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps): ReactNode {
+export function LoginPage({ session, openSession, fingerprintPrompt = true }: LoginPageProps): ReactNode {
   const theme = useAppTheme();
   const brand = useRuntimeBrand();
   const insets = useSafeAreaInsets();
@@ -52,12 +57,10 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
+  const signIn = useAction();
+  const busy = signIn.busy;
   const [serverReachable, setServerReachable] = useState<boolean | null>(null);
   const [fingerprintOffered, setFingerprintOffered] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Two presses can land before the disabled button is drawn; this keeps it to one login.
-  const busyRef = useRef(false);
   const passwordField = useRef<TextInput>(null);
   // The reachability line follows the requests to the server (the check at opening, then
   // every login) in the order they were sent: an answer older than the one shown changes nothing.
@@ -70,57 +73,52 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
     setServerReachable(ok);
   };
 
-  const doLogin = async (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const home = loadSignedIn();
-    // Its failure is reported below, once the login has gone through.
-    home.catch(() => undefined);
-    const request = startRequest();
-    try {
-      try {
-        await client.login(user, pass);
-      } catch (e) {
-        // An error status is an answer: the server is there.
-        reached(request, e instanceof ApiException);
-        throw e;
+  // What a refused login shows; a stored login the server no longer takes is cleared.
+  const refusalText = async (e: unknown, ausSpeicher: boolean): Promise<string> => {
+    if (!(e instanceof ApiException)) return 'Server nicht erreichbar';
+    if (ausSpeicher && e.statusCode === 401) {
+      await BiometricLogin.clear();
+      if (mounted.current) {
+        setPassword('');
+        setFingerprintOffered(false);
       }
-      reached(request, true);
-      await BiometricLogin.saveCredentials(user, pass);
-      let HomePage: SignedInModule['HomePage'];
-      try {
-        ({ HomePage } = await home);
-      } catch (e) {
-        debugLog('Anmeldung', 'Startseite nicht geladen', e);
-        if (mounted.current) setError(HOME_NOT_LOADED);
-        return;
-      }
-      if (mounted.current) nav.replace(<HomePage client={client} />);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (ausSpeicher && e.statusCode === 401) {
-          await BiometricLogin.clear();
-          if (mounted.current) {
-            setPassword('');
-            setFingerprintOffered(false);
-            setError('Die gespeicherte Anmeldung gilt nicht mehr. Bitte Kennwort neu eingeben.');
-          }
-        } else if (mounted.current) {
-          setError(e.statusCode === 401 ? 'Benutzername oder Kennwort stimmt nicht' : e.message);
-        }
-      } else if (mounted.current) {
-        setError('Server nicht erreichbar');
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      return 'Die gespeicherte Anmeldung gilt nicht mehr. Bitte Kennwort neu eingeben.';
     }
+    return e.statusCode === 401 ? 'Benutzername oder Kennwort stimmt nicht' : e.message;
   };
 
+  const doLogin = (user: string, pass: string, { ausSpeicher = false } = {}): Promise<void> =>
+    signIn.run(
+      async () => {
+        const home = loadSignedIn();
+        // Its failure is reported below, once the login has gone through.
+        home.catch(() => undefined);
+        const request = startRequest();
+        try {
+          try {
+            await session.login(user, pass);
+          } catch (e) {
+            // An error status is an answer: the server is there.
+            reached(request, e instanceof ApiException);
+            throw e;
+          }
+          reached(request, true);
+          await BiometricLogin.saveCredentials(user, pass);
+        } catch (e) {
+          throw new Error(await refusalText(e, ausSpeicher));
+        }
+        try {
+          return { HomePage: (await home).HomePage, repositories: await openSession() };
+        } catch (e) {
+          debugLog('Anmeldung', 'Startseite nicht geladen', e);
+          throw new Error(HOME_NOT_LOADED);
+        }
+      },
+      { close: ({ HomePage, repositories }) => nav.replace(<HomePage repositories={repositories} />) },
+    );
+
   const biometricLogin = async (): Promise<void> => {
-    if (busyRef.current) return;
+    if (signIn.running()) return;
     const stored = await BiometricLogin.authenticate();
     if (!stored || !mounted.current) return;
     setUsername(stored.username);
@@ -129,7 +127,7 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
   };
 
   const login = (): void => {
-    if (busyRef.current) return;
+    if (signIn.running()) return;
     const errors = validateLogin(username, password);
     setFieldErrors(errors);
     if (errors.username || errors.password) return;
@@ -139,7 +137,7 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
   // Once per opening of the page.
   const onOpen = useEffectEvent(() => {
     const request = startRequest();
-    void client.healthCheck().then((ok) => reached(request, ok));
+    void session.healthCheck().then((ok) => reached(request, ok));
     void BiometricLogin.isAvailable().then((available) => {
       if (!available || !mounted.current) return;
       setFingerprintOffered(true);
@@ -214,9 +212,9 @@ export function LoginPage({ client, fingerprintPrompt = true }: LoginPageProps):
           testID="login-password"
         />
         <FieldError text={fieldErrors.password ?? ''} />
-        {error !== null ? (
+        {signIn.error !== null ? (
           <PlainText style={[styles.error, { color: theme.colors.error }]} testID="login-error">
-            {error}
+            {signIn.error}
           </PlainText>
         ) : null}
         <View style={styles.submit}>

@@ -6,6 +6,8 @@ import { closeAllDialogs } from '../../core/dialogs';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
 import { _zeitzoneZuruecksetzen, lokaleZeitzoneSetzen } from '../../core/zeit';
+import { CustomerRepository } from '../../data/repositories/customer_repository';
+import { TaskRepository } from '../../data/repositories/task_repository';
 import { createFakeDeviceCalendar, fakeCalendar } from '../../platform/device_calendar_fake';
 import { createFakePreferences, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { CalendarPage } from './calendar_page';
@@ -66,7 +68,8 @@ function open(prefs: Record<string, string> = {}, services?: FakeServices): Fake
   const s = services ?? installFakeServices({ preferences: createFakePreferences(prefs) });
   s.clock.set(new Date('2025-03-10T08:00:00Z'));
   lokaleZeitzoneSetzen();
-  renderInApp(<CalendarPage client={new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }))} />, s);
+  const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+  renderInApp(<CalendarPage tasks={new TaskRepository(api)} customers={new CustomerRepository(api)} />, s);
   return s;
 }
 
@@ -197,7 +200,8 @@ test('a week page reaches no further than the grid\'s span', async () => {
   const s = installFakeServices();
   s.clock.set(new Date('2034-12-20T08:00:00Z'));
   lokaleZeitzoneSetzen();
-  renderInApp(<CalendarPage client={new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }))} />, s);
+  const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+  renderInApp(<CalendarPage tasks={new TaskRepository(api)} customers={new CustomerRepository(api)} />, s);
   await act(async () => {});
   fireEvent.press(screen.getByTestId('kalender-weiter'));
   expect(screen.getByTestId('kalender-monat')).toHaveTextContent('Januar 2035');

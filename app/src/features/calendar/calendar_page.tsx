@@ -1,12 +1,11 @@
 // "Kalender": the grid with marker dots and, below it, the selected day's own appointments and
 // the events of the device calendars the user chose to show.
 //
-//   nav.push(<CalendarPage client={client} />)
+//   nav.push(<CalendarPage tasks={r.tasks} customers={r.customers} />)
 import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { CalendarSync, type GeraeteTermin } from '../../core/calendar_sync';
 import { useMounted } from '../../core/navigator';
 import { Page, PageAction } from '../../core/page';
@@ -14,8 +13,8 @@ import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
 import { useLoad } from '../../core/use_load';
 import type { TaskItem } from '../../data/models/task_item';
-import { CustomerRepository } from '../../data/repositories/customer_repository';
-import { TaskRepository } from '../../data/repositories/task_repository';
+import type { CustomerRepository } from '../../data/repositories/customer_repository';
+import type { TaskRepository } from '../../data/repositories/task_repository';
 import { tageBilden, tageEinsetzen, type Eintrag, type TagesKarte } from './calendar_days';
 import { CalendarGrid, type RasterFormat } from './calendar_grid';
 import { aufgabeUntertitel, artIcon, monatsBereich, tagesUeberschrift, tagKey, tagVon, terminZeit, type Tag } from './calendar_texts';
@@ -40,12 +39,10 @@ export function fremdUntertitel(e: GeraeteTermin): string {
   return [time, e.calendarName, e.location].filter((p) => p !== '').join(' · ');
 }
 
-export function CalendarPage({ client }: { client: ApiClient }): ReactNode {
+export function CalendarPage({ tasks: _tasks, customers: _customers }: { tasks: TaskRepository; customers: CustomerRepository }): ReactNode {
   const { clock } = useServices();
   const brand = useRuntimeBrand();
   const mounted = useMounted();
-  const _tasks = useMemo(() => new TaskRepository(client), [client]);
-  const _customers = useMemo(() => new CustomerRepository(client), [client]);
   const today = tagVon(clock.now());
   const [focus, setFocus] = useState<Tag>(today);
   const [selected, setSelected] = useState<Tag>(today);

@@ -12,8 +12,8 @@ import { showBottomSheet, type Close } from '../../core/dialogs';
 import { useMounted } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
-import { errorText } from '../../core/text_form';
 import { Searchbar } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
 import { lokaleTeile } from '../../core/zeit';
 import type { Customer } from '../../data/models/customer';
 import { TaskKind, type TaskItem } from '../../data/models/task_item';
@@ -132,12 +132,9 @@ function TerminForm({ customers, tasks, vorgabe, startAm, close }: TerminSheetPr
   const [_dueAt, setDueAt] = useState<Date>(() => vorgabe?.dueAt ?? naechsteVolleStunde(now, startAm));
   const [_dauer, setDauer] = useState(vorgabe?.durationMinutes ?? 60);
   const [kunde, setKunde] = useState<{ id: number | null; name: string }>({ id: vorgabe?.customerId ?? null, name: vorgabe?.customerName ?? '' });
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const saving = useAction();
   const [picker, setPicker] = useState<'none' | 'date' | { date: Date }>('none');
   const [dauerOffen, setDauerOffen] = useState(false);
-  // A second press can arrive before the disabled button is drawn.
-  const busy = useRef(false);
 
   const _kundeWaehlen = async (): Promise<void> => {
     const chosen = await kundeWaehlen(customers);
@@ -151,31 +148,21 @@ function TerminForm({ customers, tasks, vorgabe, startAm, close }: TerminSheetPr
     if (_title.trim() === '') setTitle(chosen.name);
   };
 
-  const _save = async (): Promise<void> => {
-    if (busy.current) return;
+  const _save = (): Promise<void> => {
     const title = _title.trim();
-    if (title === '') {
-      setError('Titel eingeben');
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      if (vorgabe === undefined) {
-        const created = await tasks.create(kunde.id, _dueAt, _kind, _notes.trim(), title, _dauer, _location.trim());
-        await CalendarSync.addTask(created);
-      } else {
-        const updated = await tasks.update(vorgabe.id, kunde.id, _dueAt, _dauer, _kind, _location.trim(), _notes.trim(), title);
-        await CalendarSync.updateTask(updated);
-      }
-      close(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    if (title === '') return saving.refuse('Titel eingeben');
+    return saving.run(
+      async () => {
+        if (vorgabe === undefined) {
+          const created = await tasks.create(kunde.id, _dueAt, _kind, _notes.trim(), title, _dauer, _location.trim());
+          await CalendarSync.addTask(created);
+        } else {
+          const updated = await tasks.update(vorgabe.id, kunde.id, _dueAt, _dauer, _kind, _location.trim(), _notes.trim(), title);
+          await CalendarSync.updateTask(updated);
+        }
+      },
+      { close: () => close(true) },
+    );
   };
 
   const start = lokaleTeile(_dueAt);
@@ -268,13 +255,13 @@ function TerminForm({ customers, tasks, vorgabe, startAm, close }: TerminSheetPr
         style={styles.field}
         testID="termin-notiz"
       />
-      {error !== null ? (
+      {saving.error !== null ? (
         <Text style={[styles.error, { color: theme.colors.error }]} testID="termin-fehler">
-          {error}
+          {saving.error}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void _save()} disabled={saving} style={styles.save} testID="termin-speichern">
-        {saving ? 'Speichern …' : 'Speichern'}
+      <Button mode="contained" onPress={() => void _save()} disabled={saving.busy} style={styles.save} testID="termin-speichern">
+        {saving.busy ? 'Speichern …' : 'Speichern'}
       </Button>
       <DatePickerModal
         mode="single"

@@ -6,7 +6,9 @@ import { closeAllDialogs } from '../../core/dialogs';
 import { Module } from '../../core/module';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
+import { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import { CustomerRepository } from '../../data/repositories/customer_repository';
+import { ErpRepository } from '../../data/repositories/erp_repository';
 import { ROUTE_PLANNER_URL } from '../../core/config';
 import { hideMessage } from '../../core/messages';
 import { createFakePreferences, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
@@ -51,8 +53,9 @@ beforeEach(() => {
 async function open(id = 3, modules?: string[]): Promise<FakeServices> {
   const services = installFakeServices({ preferences: createFakePreferences(modules ? { module_liste: JSON.stringify(modules) } : {}) });
   await Module.ausSpeicher();
-  const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
-  renderInApp(<CustomerDetailPage id={id} repository={repo} />, services);
+  const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+  const repo = new CustomerRepository(api);
+  renderInApp(<CustomerDetailPage id={id} repository={repo} erp={new ErpRepository(api)} invoices={new CustomerInvoiceRepository(api)} />, services);
   return services;
 }
 

@@ -2,7 +2,6 @@ import React, { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import AppIcons from '../../core/app_icons';
 import { phoneParts, routePlannerAddress } from '../../core/external_links';
 import { showMessage } from '../../core/messages';
@@ -13,7 +12,9 @@ import { useServices } from '../../core/services_context';
 import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
 import type { Asset } from '../../data/models/protocol';
+import type { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
+import type { ErpRepository } from '../../data/repositories/erp_repository';
 import { editCustomer } from './customer_edit_dialog';
 import { ErpCustomerSection } from './erp_customer_section';
 import { InvoiceSection } from './invoice_section';
@@ -23,13 +24,16 @@ import { addressLine, assetIcon, assetSubtitle, deviceIcon, deviceLine, deviceTi
 export interface CustomerDetailPageProps {
   id: number;
   repository: CustomerRepository;
+  /** For the sections of the office part and of the invoice module. */
+  erp: ErpRepository;
+  invoices: CustomerInvoiceRepository;
 }
 
 /**
  * The customer file ("Kundenakte"): master data, office sections and plants of one customer.
  * Closes with true once the master data were changed, so that the list shows them.
  */
-export function CustomerDetailPage({ id, repository }: CustomerDetailPageProps): ReactNode {
+export function CustomerDetailPage({ id, repository, erp, invoices }: CustomerDetailPageProps): ReactNode {
   const nav = useNavigator();
   const mounted = useMounted();
   const _customer = useLoad(useCallback(() => repository.detail(id), [repository, id]));
@@ -58,13 +62,13 @@ export function CustomerDetailPage({ id, repository }: CustomerDetailPageProps):
       }
     >
       <LoadView load={_customer} failure="fehlerText" testID="customer-detail">
-        {(customer) => <CustomerFile customer={customer} client={repository.client} onEdit={() => void _edit(customer)} />}
+        {(customer) => <CustomerFile customer={customer} erp={erp} invoices={invoices} onEdit={() => void _edit(customer)} />}
       </LoadView>
     </Page>
   );
 }
 
-function CustomerFile({ customer, client, onEdit }: { customer: Customer; client: ApiClient; onEdit: () => void }): ReactNode {
+function CustomerFile({ customer, erp, invoices, onEdit }: { customer: Customer; erp: ErpRepository; invoices: CustomerInvoiceRepository; onEdit: () => void }): ReactNode {
   const theme = useTheme();
   const { urlOpener } = useServices();
   const address = addressLine(customer.address, customer.city);
@@ -121,9 +125,9 @@ function CustomerFile({ customer, client, onEdit }: { customer: Customer; client
         </Button>
       )}
 
-      <ErpCustomerSection client={client} customerId={customer.id} />
+      <ErpCustomerSection erp={erp} customerId={customer.id} />
 
-      {Brand.has('rechnungsmodul') ? <InvoiceSection client={client} customerId={customer.id} /> : null}
+      {Brand.has('rechnungsmodul') ? <InvoiceSection repository={invoices} customerId={customer.id} /> : null}
 
       {Brand.has('anlagen') ? <AssetsSection assets={customer.assets} /> : null}
     </ScrollView>

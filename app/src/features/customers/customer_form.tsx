@@ -1,13 +1,12 @@
 // The five master-data fields of a customer in a dialog, shared by "Kunde anlegen" and
 // "Kunde bearbeiten". The caller decides what is checked and what a save sends.
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { Close } from '../../core/dialogs';
 import { Dialog } from '../../core/toolkit';
-import { useMounted } from '../../core/navigator';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 
 export interface CustomerFields {
   readonly name: string;
@@ -40,35 +39,16 @@ export interface CustomerFormProps {
 
 export function CustomerForm({ title, cityLabel, emailNote, focus, initial, check, save, close }: CustomerFormProps): ReactNode {
   const theme = useTheme();
-  const mounted = useMounted();
   const [fields, setFields] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A second press can arrive before the disabled button is drawn.
-  const busy = useRef(false);
+  const saving = useAction();
 
   const set = (key: keyof CustomerFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
-  const onSave = async (): Promise<void> => {
-    if (busy.current) return;
+  const onSave = (): Promise<void> => {
     const trimmed = trimFields(fields);
     const problem = check(trimmed);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await save(trimmed);
-      close(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    if (problem !== null) return saving.refuse(problem);
+    return saving.run(() => save(trimmed), { close: () => close(true) });
   };
 
   return (
@@ -91,9 +71,9 @@ export function CustomerForm({ title, cityLabel, emailNote, focus, initial, chec
             testID="customer-form-email"
           />
           <HelperText type="info">{emailNote}</HelperText>
-          {error !== null ? (
+          {saving.error !== null ? (
             <Text style={{ color: theme.colors.error }} testID="customer-form-error">
-              {error}
+              {saving.error}
             </Text>
           ) : null}
         </ScrollView>
@@ -102,7 +82,7 @@ export function CustomerForm({ title, cityLabel, emailNote, focus, initial, chec
         <Button onPress={() => close(false)} testID="customer-form-cancel">
           Abbrechen
         </Button>
-        <Button onPress={() => void onSave()} disabled={saving} loading={saving} testID="customer-form-save">
+        <Button onPress={() => void onSave()} disabled={saving.busy} loading={saving.busy} testID="customer-form-save">
           Speichern
         </Button>
       </Dialog.Actions>

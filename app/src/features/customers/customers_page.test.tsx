@@ -5,7 +5,9 @@ import { ApiClient } from '../../core/api_client';
 import { closeAllDialogs } from '../../core/dialogs';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
+import { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import { CustomerRepository } from '../../data/repositories/customer_repository';
+import { ErpRepository } from '../../data/repositories/erp_repository';
 import { createFakeSecureStore } from '../../platform/fakes';
 import { InfoRow } from '../../widgets/info_row';
 import { CustomersPage } from './customers_page';
@@ -46,8 +48,9 @@ beforeEach(() => {
 });
 
 function open(): void {
-  const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
-  renderInApp(<CustomersPage repository={repo} />);
+  const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+  const repo = new CustomerRepository(api);
+  renderInApp(<CustomersPage repository={repo} erp={new ErpRepository(api)} invoices={new CustomerInvoiceRepository(api)} />);
 }
 
 const lists = (): RecordedRequest[] => server.requests.filter((r) => r.method === 'GET' && r.path === '/customers');

@@ -17,7 +17,9 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
+import type { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
+import type { ErpRepository } from '../../data/repositories/erp_repository';
 import { deckSnap, useDeckMoves } from '../../platform/deck_snap';
 import { InfoRow } from '../../widgets/info_row';
 import { LoadView } from '../../widgets/load_view';
@@ -30,10 +32,13 @@ const CARD_SHARE = 0.85;
 
 export interface CustomersPageProps {
   repository: CustomerRepository;
+  /** Handed on to the customer file. */
+  erp: ErpRepository;
+  invoices: CustomerInvoiceRepository;
 }
 
 /** The customer register: a search field over a sideways deck of customer cards. */
-export function CustomersPage({ repository }: CustomersPageProps): ReactNode {
+export function CustomersPage({ repository, erp, invoices }: CustomersPageProps): ReactNode {
   const nav = useNavigator();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
@@ -61,7 +66,7 @@ export function CustomersPage({ repository }: CustomersPageProps): ReactNode {
   };
 
   const open = async (customer: Customer): Promise<void> => {
-    const changed = await nav.push<boolean>(<CustomerDetailPage id={customer.id} repository={repository} />);
+    const changed = await nav.push<boolean>(<CustomerDetailPage id={customer.id} repository={repository} erp={erp} invoices={invoices} />);
     // An edited customer comes back with its new data, in its place in the deck.
     if (changed === true && mounted.current) {
       setFocusId(customer.id);

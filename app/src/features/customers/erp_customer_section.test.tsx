@@ -7,7 +7,9 @@ import { hideMessage } from '../../core/messages';
 import { Module } from '../../core/module';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, sendRaw, startTestServer, type TestServer } from '../../core/test_http_server';
+import { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import { CustomerRepository } from '../../data/repositories/customer_repository';
+import { ErpRepository } from '../../data/repositories/erp_repository';
 import { installFakeServices, createFakeSecureStore, type FakeServices } from '../../platform/fakes';
 import { CustomerDetailPage } from './customer_detail_page';
 import { archivePdfName } from './erp_customer_section';
@@ -56,8 +58,9 @@ beforeEach(() => {
 /** The customer file; its invoice section beside finds no invoices (404) and stays empty. */
 async function open(): Promise<FakeServices> {
   const services = installFakeServices();
-  const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
-  renderInApp(<CustomerDetailPage id={3} repository={repo} />, services);
+  const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+  const repo = new CustomerRepository(api);
+  renderInApp(<CustomerDetailPage id={3} repository={repo} erp={new ErpRepository(api)} invoices={new CustomerInvoiceRepository(api)} />, services);
   expect(await screen.findByText('Bäckerei Sonne')).toBeTruthy();
   return services;
 }

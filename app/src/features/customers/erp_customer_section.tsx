@@ -1,19 +1,17 @@
 // "Angebote & Rechnungen" in the customer file: the customer's offers and invoices kept by the
 // office part, and the archive of imported invoice files, each shared as a PDF. The section
 // takes no space while it loads, and none when the office part is not set up or cannot be read.
-import React, { useCallback, useMemo, type ReactNode } from 'react';
+import React, { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, List, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { showMessage } from '../../core/messages';
-import { shareServerFile, shareServerPdf } from '../../core/pdf_share';
+import { shareFile, sharePdf } from '../../core/pdf_share';
 import { BrandColors, useRuntimeBrand } from '../../core/runtime_brand';
 import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
-import { isJsonObject, type JsonObject } from '../../data/models/decode';
-import { formatDate, formatEuro, type ErpDocument } from '../../data/models/erp';
-import { ErpRepository } from '../../data/repositories/erp_repository';
+import { formatDate, formatEuro, type ErpArchiveFile, type ErpDocument } from '../../data/models/erp';
+import type { ErpRepository } from '../../data/repositories/erp_repository';
 
 type OfficeKind = 'proposals' | 'invoices';
 
@@ -21,8 +19,7 @@ type OfficeKind = 'proposals' | 'invoices';
 interface _ErpData {
   readonly proposals: readonly ErpDocument[];
   readonly invoices: readonly ErpDocument[];
-  /** As received; each has at least `name`. */
-  readonly files: readonly JsonObject[];
+  readonly files: readonly ErpArchiveFile[];
 }
 
 const WORD: Record<OfficeKind, string> = { proposals: 'Angebot', invoices: 'Rechnung' };
@@ -58,19 +55,13 @@ export function archiveSpreadsheetType(name: string): string | null {
   return SPREADSHEET_TYPES[extension] ?? null;
 }
 
-function fileName(file: JsonObject): string {
-  const name = file.name;
-  return typeof name === 'string' ? name : String(name ?? '');
-}
-
-async function _load(repository: ErpRepository, client: ApiClient, customerId: number): Promise<_ErpData | null> {
+async function _load(repository: ErpRepository, customerId: number): Promise<_ErpData | null> {
   try {
     if (!(await repository.status()).configured) return null;
     const proposals = await repository.documents('proposals', { customerId });
     const invoices = await repository.documents('invoices', { customerId });
-    const raw = await client.getJson(`/erp/customers/${customerId}/files`);
-    if (!Array.isArray(raw) || !raw.every(isJsonObject)) return null;
-    return { proposals, invoices, files: raw };
+    const files = await repository.customerFiles(customerId);
+    return { proposals, invoices, files };
   } catch {
     // The section never shows a failure: it stays away.
     return null;
@@ -78,22 +69,21 @@ async function _load(repository: ErpRepository, client: ApiClient, customerId: n
 }
 
 export interface ErpCustomerSectionProps {
-  client: ApiClient;
+  erp: ErpRepository;
   customerId: number;
 }
 
-export function ErpCustomerSection({ client, customerId }: ErpCustomerSectionProps): ReactNode {
+export function ErpCustomerSection({ erp, customerId }: ErpCustomerSectionProps): ReactNode {
   const theme = useTheme();
   useRuntimeBrand(); // drawn again in a new brand colour
-  const _repository = useMemo(() => new ErpRepository(client), [client]);
-  const _data = useLoad(useCallback(() => _load(_repository, client, customerId), [_repository, client, customerId]));
+  const _data = useLoad(useCallback(() => _load(erp, customerId), [erp, customerId]));
 
   if (_data.state !== 'loaded' || _data.value === null) return null;
   const data = _data.value;
 
   const fail = (e: unknown): void => showMessage(errorText(e), { tone: 'error' });
-  const share = (path: string, name: string, text: string): void => {
-    shareServerPdf(client, path, name, text).catch(fail);
+  const share = (download: () => Promise<Uint8Array>, name: string, text: string): void => {
+    sharePdf(download, name, text).catch(fail);
   };
   const primary = BrandColors.primary;
   const pdfIcon = (props: { color: string; style?: object }) => <List.Icon {...props} icon="file-pdf-box" />;
@@ -105,7 +95,7 @@ export function ErpCustomerSection({ client, customerId }: ErpCustomerSectionPro
       description={`${formatDate(d.date)} · ${d.status}`}
       left={(props) => <List.Icon {...props} color={primary} icon={kind === 'proposals' ? 'format-quote-close' : 'receipt'} />}
       right={pdfIcon}
-      onPress={() => share(`/erp/${kind}/${d.id}/pdf`, documentPdfName(kind, d), `${WORD[kind]} ${d.ref}`)}
+      onPress={() => share(() => erp.documentPdf(kind, d.id), documentPdfName(kind, d), `${WORD[kind]} ${d.ref}`)}
       style={styles.dense}
       testID={`erp-${kind}-${d.id}`}
     />
@@ -128,7 +118,7 @@ export function ErpCustomerSection({ client, customerId }: ErpCustomerSectionPro
             Archiv (importierte Rechnungen)
           </Text>
           {data.files.map((file, i) => {
-            const name = fileName(file);
+            const name = file.name;
             return (
               <List.Item
                 key={`file-${i}`}
@@ -136,10 +126,10 @@ export function ErpCustomerSection({ client, customerId }: ErpCustomerSectionPro
                 left={(props) => <List.Icon {...props} color={primary} icon="folder-zip" />}
                 right={pdfIcon}
                 onPress={() => {
-                  const path = `/erp/customers/${customerId}/files/${encodeURIComponent(name)}`;
+                  const download = (): Promise<Uint8Array> => erp.customerFile(customerId, name);
                   const spreadsheet = archiveSpreadsheetType(name);
-                  if (spreadsheet === null) share(path, archivePdfName(name), `Rechnung ${name}`);
-                  else shareServerFile(client, path, name, spreadsheet, `Rechnung ${name}`).catch(fail);
+                  if (spreadsheet === null) share(download, archivePdfName(name), `Rechnung ${name}`);
+                  else shareFile(download, name, spreadsheet, `Rechnung ${name}`).catch(fail);
                 }}
                 style={styles.dense}
                 testID={`erp-file-${i}`}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,9 @@ import { Module } from '../../core/module';
 import { RuntimeBrand } from '../../core/runtime_brand';
 import { renderInApp } from '../../core/test_app_frame';
 import { parseMultipart, sendJson, sendRaw, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
+import { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
 import { CustomerRepository } from '../../data/repositories/customer_repository';
+import { ErpRepository } from '../../data/repositories/erp_repository';
 import { createFakePreferences, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { CustomerDetailPage } from './customer_detail_page';
 
@@ -71,8 +73,9 @@ beforeEach(() => {
 async function open(modules?: string[]): Promise<FakeServices> {
   const services = installFakeServices({ preferences: createFakePreferences(modules ? { module_liste: JSON.stringify(modules) } : {}) });
   await Module.ausSpeicher();
-  const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
-  renderInApp(<CustomerDetailPage id={3} repository={repo} />, services);
+  const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+  const repo = new CustomerRepository(api);
+  renderInApp(<CustomerDetailPage id={3} repository={repo} erp={new ErpRepository(api)} invoices={new CustomerInvoiceRepository(api)} />, services);
   expect(await screen.findByText('Bäckerei Sonne')).toBeTruthy();
   return services;
 }
@@ -99,11 +102,24 @@ describe('InvoiceSection', () => {
     expect(server.requests.some((r) => r.path === '/invoices/2/pdf')).toBe(true);
   });
 
-  it('shows an empty list when there are none or the load fails', async () => {
-    listFails = true;
+  it('says so when there are none', async () => {
+    invoices = [];
     await open();
     expect(await screen.findByText('Noch keine Rechnungen.')).toBeTruthy();
-    expect(screen.queryByText('kaputt')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('invoice-section-error')).not.toBeOnTheScreen();
+  });
+
+  it('shows a failed load as its error, not as an empty list, and loads again on "Erneut"', async () => {
+    listFails = true;
+    await open();
+    expect(within(await screen.findByTestId('invoice-section-error')).getByText('kaputt')).toBeTruthy();
+    expect(screen.queryByText('Noch keine Rechnungen.')).not.toBeOnTheScreen();
+    // Creating and filing stay offered beside the error.
+    expect(screen.getByTestId('invoice-create')).toBeTruthy();
+    listFails = false;
+    fireEvent.press(screen.getByText('Erneut'));
+    expect(await screen.findByText('Rechnung R-2026-0002')).toBeTruthy();
+    expect(listLoads()).toBe(2);
   });
 
   it('is not there when the server has switched "rechnungsmodul" off', async () => {
@@ -170,8 +186,9 @@ describe('PDF ablegen', () => {
   it('uploads the chosen PDF under its chosen name as the only form part, says so and lists it', async () => {
     const services = installFakeServices();
     services.filePicker.next.push({ path: pickedCopy, name: 'RE-4711.pdf' });
-    const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
-    renderInApp(<CustomerDetailPage id={3} repository={repo} />, services);
+    const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+    const repo = new CustomerRepository(api);
+    renderInApp(<CustomerDetailPage id={3} repository={repo} erp={new ErpRepository(api)} invoices={new CustomerInvoiceRepository(api)} />, services);
     fireEvent.press(await screen.findByTestId('invoice-upload'));
     expect(await screen.findByText('Rechnungs-PDF abgelegt')).toBeTruthy();
     const parts = parseMultipart(posts('/customers/3/invoices/upload')[0] as RecordedRequest);
@@ -184,8 +201,9 @@ describe('PDF ablegen', () => {
     uploadAnswer = { status: 415, body: { detail: 'Die Datei ist kein PDF.' } };
     const services = installFakeServices();
     services.filePicker.next.push({ path: externalPdf, name: 'RE-4711.pdf' });
-    const repo = new CustomerRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })));
-    renderInApp(<CustomerDetailPage id={3} repository={repo} />, services);
+    const api = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
+    const repo = new CustomerRepository(api);
+    renderInApp(<CustomerDetailPage id={3} repository={repo} erp={new ErpRepository(api)} invoices={new CustomerInvoiceRepository(api)} />, services);
     fireEvent.press(await screen.findByTestId('invoice-upload'));
     expect(await screen.findByText('Die Datei ist kein PDF.')).toBeTruthy();
     expect(listLoads()).toBe(1);

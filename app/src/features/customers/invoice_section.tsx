@@ -1,76 +1,55 @@
 // "Rechnungen" in the customer file (module "rechnungsmodul"): the invoices of the simple
 // invoice module, a new invoice from one amount (`_NewInvoiceDialog`), and filing an
 // external invoice PDF for the customer.
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, List, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { showDialog, type Close } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted } from '../../core/navigator';
-import { shareServerPdf } from '../../core/pdf_share';
+import { sharePdf } from '../../core/pdf_share';
 import { BrandColors, useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
 import { errorText } from '../../core/text_form';
 import { Dialog } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
+import { useLoad } from '../../core/use_load';
 import { INVOICE_VAT_RATES, invoiceSubtitle, parseNetAmount, type CustomerInvoice, type InvoiceVatRate } from '../../data/models/customer_invoice';
-import { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
+import type { CustomerInvoiceRepository } from '../../data/repositories/customer_invoice_repository';
+import { LoadView } from '../../widgets/load_view';
 
 export interface InvoiceSectionProps {
-  client: ApiClient;
+  repository: CustomerInvoiceRepository;
   customerId: number;
 }
 
-export function InvoiceSection({ client, customerId }: InvoiceSectionProps): ReactNode {
+export function InvoiceSection({ repository, customerId }: InvoiceSectionProps): ReactNode {
   const { filePicker } = useServices();
   const brand = useRuntimeBrand();
   const mounted = useMounted();
-  const repository = useMemo(() => new CustomerInvoiceRepository(client), [client]);
-  // None until the first load has finished; a reload keeps the shown list until it is done.
-  const [invoices, setInvoices] = useState<readonly CustomerInvoice[] | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const latest = useRef(0);
-
-  const _load = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    let next: readonly CustomerInvoice[];
-    try {
-      next = await repository.list(customerId);
-    } catch {
-      next = [];
-    }
-    if (mounted.current && mine === latest.current) setInvoices(next);
-  }, [repository, customerId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const invoices = useLoad(useCallback(() => repository.list(customerId), [repository, customerId]));
+  const upload = useAction({ failure: 'message' });
 
   const _create = async (): Promise<void> => {
     const created = await showDialog<boolean>((close) => <_NewInvoiceDialog repository={repository} customerId={customerId} close={close} />);
-    if (created === true && mounted.current) void _load();
+    if (created === true && mounted.current) void invoices.reload();
   };
 
   const _uploadExternal = async (): Promise<void> => {
-    if (uploading) return;
+    if (upload.running()) return;
     const file = await filePicker.pickFile(['pdf']);
     if (file === null || file.path === '' || !mounted.current) return;
-    setUploading(true);
-    try {
+    await upload.run(async () => {
       await repository.fileExternalPdf(customerId, file.path, file.name);
       if (!mounted.current) return;
       showMessage('Rechnungs-PDF abgelegt', { durationMs: 4000, tone: 'success' });
-      void _load();
-    } catch (e) {
-      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
+      void invoices.reload();
+    });
   };
 
   const share = (invoice: CustomerInvoice): void => {
-    shareServerPdf(client, CustomerInvoiceRepository.pdfPath(invoice.id), `rechnung_${invoice.number}`, `${brand.name} — Rechnung ${invoice.number}`)
+    sharePdf(() => repository.pdf(invoice.id), `rechnung_${invoice.number}`, `${brand.name} — Rechnung ${invoice.number}`)
       .catch((e: unknown) => showMessage(errorText(e), { tone: 'error' }));
   };
 
@@ -80,25 +59,31 @@ export function InvoiceSection({ client, customerId }: InvoiceSectionProps): Rea
       <Text variant="titleMedium" style={styles.heading}>
         Rechnungen
       </Text>
-      {invoices === null ? <ActivityIndicator style={styles.spinner} testID="invoice-section-spinner" /> : null}
-      {invoices !== null && invoices.length === 0 ? <Text variant="bodyMedium">Noch keine Rechnungen.</Text> : null}
-      {(invoices ?? []).map((invoice) => (
-        <List.Item
-          key={invoice.id}
-          title={`Rechnung ${invoice.number}`}
-          description={invoiceSubtitle(invoice)}
-          left={(props) => <List.Icon {...props} color={primary} icon={invoice.uploaded ? 'upload' : 'receipt'} />}
-          right={(props) => <List.Icon {...props} icon="file-pdf-box" />}
-          onPress={() => share(invoice)}
-          style={styles.dense}
-          testID={`invoice-${invoice.id}`}
-        />
-      ))}
+      <LoadView load={invoices} failure="erneut" testID="invoice-section">
+        {(list) =>
+          list.length === 0 ? (
+            <Text variant="bodyMedium">Noch keine Rechnungen.</Text>
+          ) : (
+            list.map((invoice) => (
+              <List.Item
+                key={invoice.id}
+                title={`Rechnung ${invoice.number}`}
+                description={invoiceSubtitle(invoice)}
+                left={(props) => <List.Icon {...props} color={primary} icon={invoice.uploaded ? 'upload' : 'receipt'} />}
+                right={(props) => <List.Icon {...props} icon="file-pdf-box" />}
+                onPress={() => share(invoice)}
+                style={styles.dense}
+                testID={`invoice-${invoice.id}`}
+              />
+            ))
+          )
+        }
+      </LoadView>
       <View style={styles.buttons}>
         <Button mode="outlined" icon="plus" onPress={() => void _create()} style={styles.button} testID="invoice-create">
           Erstellen
         </Button>
-        <Button mode="outlined" icon="upload" onPress={() => void _uploadExternal()} disabled={uploading} loading={uploading} style={styles.button} testID="invoice-upload">
+        <Button mode="outlined" icon="upload" onPress={() => void _uploadExternal()} disabled={upload.busy} loading={upload.busy} style={styles.button} testID="invoice-upload">
           PDF ablegen
         </Button>
       </View>
@@ -120,34 +105,15 @@ function _NewInvoiceDialog(props: NewInvoiceDialogProps): ReactNode {
 
 function NewInvoiceForm({ repository, customerId, close }: NewInvoiceDialogProps): ReactNode {
   const theme = useTheme();
-  const mounted = useMounted();
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [rate, setRate] = useState<InvoiceVatRate>(INVOICE_VAT_RATES[0]);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A second press can arrive before the disabled button is drawn.
-  const busy = useRef(false);
+  const saving = useAction();
 
-  const _save = async (): Promise<void> => {
-    if (busy.current) return;
+  const _save = (): Promise<void> => {
     const net = parseNetAmount(amount);
-    if (net === null) {
-      setError('Netto-Betrag eingeben');
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await repository.create(customerId, net, rate, description.trim());
-      close(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    if (net === null) return saving.refuse('Netto-Betrag eingeben');
+    return saving.run(() => repository.create(customerId, net, rate, description.trim()), { close: () => close(true) });
   };
 
   return (
@@ -172,9 +138,9 @@ function NewInvoiceForm({ repository, customerId, close }: NewInvoiceDialogProps
         <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
           {'Nummer wird automatisch vergeben.\nErzeugt PDF + XRechnung-XML.'}
         </Text>
-        {error !== null ? (
+        {saving.error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} testID="invoice-form-error">
-            {error}
+            {saving.error}
           </Text>
         ) : null}
       </Dialog.Content>
@@ -182,7 +148,7 @@ function NewInvoiceForm({ repository, customerId, close }: NewInvoiceDialogProps
         <Button onPress={() => close(false)} testID="invoice-form-cancel">
           Abbrechen
         </Button>
-        <Button onPress={() => void _save()} disabled={saving} loading={saving} testID="invoice-form-save">
+        <Button onPress={() => void _save()} disabled={saving.busy} loading={saving.busy} testID="invoice-form-save">
           Erstellen
         </Button>
       </Dialog.Actions>
@@ -193,7 +159,6 @@ function NewInvoiceForm({ repository, customerId, close }: NewInvoiceDialogProps
 const styles = StyleSheet.create({
   section: { marginTop: 24 },
   heading: { marginBottom: 8 },
-  spinner: { alignSelf: 'flex-start', marginVertical: 8 },
   dense: { paddingVertical: 0 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   button: { marginRight: 8, marginBottom: 8 },

@@ -70,7 +70,7 @@ function show(): void {
   services.clock.set(new Date('2025-03-10T08:00:00Z'));
   lokaleZeitzoneSetzen();
   const client = new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }));
-  renderInApp(<DashboardPage tasks={new TaskRepository(client)} customers={new CustomerRepository(client)} client={client} />, services);
+  renderInApp(<DashboardPage tasks={new TaskRepository(client)} customers={new CustomerRepository(client)} />, services);
 }
 
 const dashboardLoads = () => server.requests.filter((r) => r.path === '/tasks/dashboard').length;

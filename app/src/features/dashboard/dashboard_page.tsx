@@ -1,12 +1,11 @@
 // "Heute / Morgen": the open tasks that are overdue, due today and due tomorrow as the server
 // groups them, the linked calendar's next events, tick-off in place and quick add.
 //
-//   nav.push(<DashboardPage tasks={r.tasks} customers={r.customers} client={r.client} />)
+//   nav.push(<DashboardPage tasks={r.tasks} customers={r.customers} />)
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, List, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { Page, PageAction } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
@@ -25,11 +24,9 @@ import { TerminSheet } from '../calendar/termin_sheet';
 export interface DashboardPageProps {
   tasks: TaskRepository;
   customers: CustomerRepository;
-  /** For the calendar page opened from here. */
-  client: ApiClient;
 }
 
-export function DashboardPage({ tasks, customers, client }: DashboardPageProps): ReactNode {
+export function DashboardPage({ tasks, customers }: DashboardPageProps): ReactNode {
   const brand = useRuntimeBrand();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -76,7 +73,7 @@ export function DashboardPage({ tasks, customers, client }: DashboardPageProps):
   return (
     <Page
       title={brand.name}
-      actions={<PageAction icon="calendar-month" label="Kalender" onPress={() => void nav.push(<CalendarPage client={client} />)} testID="dashboard-kalender" />}
+      actions={<PageAction icon="calendar-month" label="Kalender" onPress={() => void nav.push(<CalendarPage tasks={tasks} customers={customers} />)} testID="dashboard-kalender" />}
       fab={{ icon: 'plus', label: 'Termin / Aquise / Erinnerung', onPress: () => void _addTask(), testID: 'dashboard-neu' }}
     >
       <LoadView load={view} pullToRefresh testID="dashboard">

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../core/api_client';
+import { createRepositories } from '../../data/repositories/repositories';
 import { DatePickerModal } from '../../core/date_pickers';
 import { closeAllDialogs } from '../../core/dialogs';
 import { Module } from '../../core/module';
@@ -108,7 +109,7 @@ describe('FuhrparkPage', () => {
     Module._reset();
     await Module.vomServerLaden({ baseUrl: `${server.origin}/app` });
     const services = installFakeServices({ secureStore: createFakeSecureStore({ access_token: 't' }) });
-    renderInApp(<HomePage client={new ApiClient(`${server.origin}/app`, services.secureStore)} />, services);
+    renderInApp(<HomePage repositories={createRepositories(new ApiClient(`${server.origin}/app`, services.secureStore))} />, services);
     await act(async () => {
       fireEvent.press(screen.getByTestId('tile-fuhrpark'));
     });

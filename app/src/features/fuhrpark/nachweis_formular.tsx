@@ -1,14 +1,13 @@
 // "Nachweis erfassen": the bottom sheet in which a proof of an inspection is recorded for one
 // object. The follow-up date is computed here from the kind's interval and sent along.
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, List, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { DatePickerModal } from '../../core/date_pickers';
 import { showBottomSheet, type Close } from '../../core/dialogs';
-import { useMounted } from '../../core/navigator';
 import { useServices } from '../../core/services_context';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { datumAnzeige, folgetermin, kalendertag, Pruefergebnis, tagesbeginn, type Pruefart } from '../../data/models/fuhrpark';
 import type { FuhrparkRepository } from '../../data/repositories/fuhrpark_repository';
 import { folgeterminZeile, nachweisProblem } from './fuhrpark_texts';
@@ -27,50 +26,36 @@ export interface NachweisFormularProps {
 
 export function NachweisFormular({ repository, objektId, plan, close }: NachweisFormularProps): ReactNode {
   const theme = useTheme();
-  const mounted = useMounted();
   const { clock } = useServices();
   const [art, setArt] = useState<Pruefart | undefined>(plan[0]);
   const [datum, setDatum] = useState(() => clock.now());
   const [ergebnis, setErgebnis] = useState(Pruefergebnis.bestanden);
   const [pruefer, setPruefer] = useState('');
   const [notiz, setNotiz] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const saving = useAction();
   const [menuOffen, setMenuOffen] = useState(false);
   const [pickerOffen, setPickerOffen] = useState(false);
-  // A second press can arrive before the disabled button is drawn.
-  const busy = useRef(false);
 
   const folge = art === undefined ? null : folgetermin(datum, art.intervallMonate);
 
   const _speichern = async (): Promise<void> => {
-    if (busy.current || art === undefined) return;
+    if (art === undefined) return;
     const eingabe = { pruefer: pruefer.trim(), notiz: notiz.trim() };
     const problem = nachweisProblem(eingabe.pruefer, eingabe.notiz);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await repository.pruefungErfassen({
-        pruefobjektId: objektId,
-        pruefartId: art.id,
-        durchgefuehrtAm: datum,
-        pruefer: eingabe.pruefer,
-        ergebnis,
-        naechsterTermin: folge,
-        notiz: eingabe.notiz,
-      });
-      close(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    if (problem !== null) return saving.refuse(problem);
+    await saving.run(
+      () =>
+        repository.pruefungErfassen({
+          pruefobjektId: objektId,
+          pruefartId: art.id,
+          durchgefuehrtAm: datum,
+          pruefer: eingabe.pruefer,
+          ergebnis,
+          naechsterTermin: folge,
+          notiz: eingabe.notiz,
+        }),
+      { close: () => close(true) },
+    );
   };
 
   const heute = clock.now();
@@ -128,12 +113,12 @@ export function NachweisFormular({ repository, objektId, plan, close }: Nachweis
       <Text variant="bodySmall" style={styles.field} testID="nachweis-folgetermin">
         {folgeterminZeile(folge)}
       </Text>
-      {error !== null ? (
+      {saving.error !== null ? (
         <Text style={[styles.field, { color: theme.colors.error }]} testID="nachweis-fehler">
-          {error}
+          {saving.error}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void _speichern()} disabled={saving} loading={saving} testID="nachweis-speichern">
+      <Button mode="contained" onPress={() => void _speichern()} disabled={saving.busy} loading={saving.busy} testID="nachweis-speichern">
         Speichern
       </Button>
       <DatePickerModal

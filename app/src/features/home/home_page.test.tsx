@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiClient } from '../../core/api_client';
+import { createRepositories } from '../../data/repositories/repositories';
 import { Module } from '../../core/module';
 import { RuntimeBrand } from '../../core/runtime_brand';
 import { StartAdresse } from '../../core/start_adresse';
@@ -32,7 +33,7 @@ beforeEach(() => {
 
 function openHome() {
   const client = new ApiClient(`${server.origin}/app`, fakes.secureStore);
-  return renderInApp(<HomePage client={client} />, fakes);
+  return renderInApp(<HomePage repositories={createRepositories(client)} />, fakes);
 }
 
 const gridTitles = () =>

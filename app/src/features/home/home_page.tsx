@@ -1,28 +1,26 @@
 // The hub after sign-in: brand header with the settings entry, the wide "Heute / Morgen" tile
 // and the grid of area tiles gated by the feature modules.
-import React, { useEffect, useEffectEvent, useMemo, useRef, type ReactNode } from 'react';
+import React, { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../../core/api_client';
 import { debugLog } from '../../core/log';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { StartAdresse, adresseHost } from '../../core/start_adresse';
 import { Startbildschirm } from '../../core/startbildschirm';
-import { createRepositories } from '../../data/repositories/repositories';
+import type { Repositories } from '../../data/repositories/repositories';
 import { BrandPicture } from '../../widgets/brand_picture';
 import { BigTile } from './big_tile';
 import { HOME_TILES, START_TARGETS, TODAY_TILE, openSettings } from './home_tiles';
 
-export function HomePage({ client }: { client: ApiClient }): ReactNode {
+/** `repositories`: the session's, shared by every page opened from here. */
+export function HomePage({ repositories: deps }: { repositories: Repositories }): ReactNode {
   const brand = useRuntimeBrand();
   const insets = useSafeAreaInsets();
   const nav = useNavigator();
   const mounted = useMounted();
-  // The session's repositories, shared by every page opened from here.
-  const deps = useMemo(() => createRepositories(client), [client]);
 
   // A second tap during the opening transition would stack the same page twice; while a page
   // opened from here is shown, the home page opens nothing else.
@@ -38,7 +36,7 @@ export function HomePage({ client }: { client: ApiClient }): ReactNode {
   // Once per opening of the page, with what the page holds at that time.
   const onOpen = useEffectEvent(() => {
     // The widget data are refreshed once per opening; the refresh reports its own failures.
-    Startbildschirm.erneuern(client).catch((e: unknown) => debugLog('Startbildschirm', 'Erneuern fehlgeschlagen', e));
+    Startbildschirm.erneuern(deps.client).catch((e: unknown) => debugLog('Startbildschirm', 'Erneuern fehlgeschlagen', e));
     // Effects run after the first frame; a widget tap that started the app is followed once.
     const address = StartAdresse.nehmen();
     if (address === null || !mounted.current) return;

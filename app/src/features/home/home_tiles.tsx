@@ -2,7 +2,7 @@
 // nothing else; `open` gets the session's client and repositories
 // (data/repositories/repositories.ts), each made on first use:
 //
-//   open: (r) => <CustomersPage repository={r.customers} />
+//   open: (r) => <CustomersPage repository={r.customers} erp={r.erp} invoices={r.customerInvoices} />
 import React, { type ReactElement } from 'react';
 
 import { Brand } from '../../core/module';
@@ -37,16 +37,16 @@ export const TODAY_TILE: Omit<HomeTile, 'shown'> & { subtitle: string } = {
   title: 'Heute / Morgen',
   subtitle: 'Termine & Erinnerungen',
   icon: 'calendar-today',
-  open: (r) => <DashboardPage tasks={r.tasks} customers={r.customers} client={r.client} />,
+  open: (r) => <DashboardPage tasks={r.tasks} customers={r.customers} />,
 };
 
 /** The grid, in this order; hidden tiles leave no gap. */
 export const HOME_TILES: readonly HomeTile[] = [
   { slug: 'kunden-aquise', title: 'Kunden-Aquise', icon: 'handshake', shown: () => Brand.has('aquise'), open: (r) => <AcquisitionPage repositories={r} /> },
-  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} /> },
-  { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage client={r.client} /> },
-  { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: (r) => <InstallPage client={r.client} customers={r.customers} install={r.install} /> },
-  { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: (r) => <MaintenancePage client={r.client} customers={r.customers} maintenance={r.maintenance} /> },
+  { slug: 'kunden', title: 'Kunden', icon: 'account-group', shown: always, open: (r) => <CustomersPage repository={r.customers} erp={r.erp} invoices={r.customerInvoices} /> },
+  { slug: 'kalender', title: 'Kalender', icon: 'calendar-month', shown: always, open: (r) => <CalendarPage tasks={r.tasks} customers={r.customers} /> },
+  { slug: 'einbau', title: 'Einbau', icon: 'wrench', shown: () => Brand.has('einbau'), open: (r) => <InstallPage repositories={r} /> },
+  { slug: 'wartung', title: 'Wartung', icon: 'broom', shown: () => Brand.has('wartung'), open: (r) => <MaintenancePage repositories={r} /> },
   { slug: 'fuhrpark', title: 'Fuhrpark', icon: 'truck', shown: () => Brand.has('fuhrpark'), open: (r) => <FuhrparkPage repository={r.fuhrpark} /> },
   { slug: 'immobilien', title: 'Immobilien', icon: 'office-building', shown: () => Brand.has('immobilien'), open: (r) => <ImmobilienPage repository={r.immobilien} /> },
   { slug: 'buero', title: 'Büro', icon: 'cash-register', shown: always, open: (r) => <OfficePage repositories={r} /> },
@@ -58,5 +58,5 @@ export const openSettings = (repositories: Repositories): ReactElement => <Setti
 /** Pages a home-screen widget tap can open at a cold start, by the host of its address. */
 export const START_TARGETS: ReadonlyMap<string, (repositories: Repositories) => ReactElement> = new Map([
   ['rechnungen', (r) => <DocumentListPage repositories={r} kind={DocumentKind.invoices} />],
-  ['kalender', (r: Repositories) => <CalendarPage client={r.client} />],
+  ['kalender', (r: Repositories) => <CalendarPage tasks={r.tasks} customers={r.customers} />],
 ]);

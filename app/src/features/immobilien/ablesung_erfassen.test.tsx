@@ -196,6 +196,19 @@ describe('saving', () => {
     expect(b.requests('GET', '/immobilien/objekte/1')).toHaveLength(1); // the building page does not reload
   });
 
+  it('a double tap stores one reading: the second press lands before the disabled button is drawn', async () => {
+    await openSheet();
+    type('1012,5');
+    const button = screen.getByTestId('ablesung-speichern');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await saved();
+    await settle();
+    expect(posts()).toHaveLength(1);
+  });
+
   it('an unreachable server is reported above the button', async () => {
     await openSheet();
     await b.server.close();

@@ -4,9 +4,8 @@ import { Button, List, ProgressBar, SegmentedButtons, Text, TextInput, useTheme 
 
 import { DatePickerModal } from '../../core/date_pickers';
 import type { Close } from '../../core/dialogs';
-import { useMounted } from '../../core/navigator';
 import { useServices } from '../../core/services_context';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import { Ablesungsart, eichungAbgelaufen, faktorText, sortierDatum, tag, zweiStellen, type Ablesung, type Zaehler } from '../../data/models/immobilien';
 import type { ImmobilienRepository } from '../../data/repositories/immobilien_repository';
@@ -40,7 +39,6 @@ const ERSTER_TAG = new Date(2000, 0, 1);
 /** The bottom sheet in which a technician enters the current value of one meter. */
 export function AblesungErfassen({ repository, zaehler: z, close }: AblesungErfassenProps): ReactNode {
   const theme = useTheme();
-  const mounted = useMounted();
   const { clock } = useServices();
   const [geoeffnet] = useState(() => clock.now());
   const [wert, setWert] = useState('');
@@ -48,8 +46,7 @@ export function AblesungErfassen({ repository, zaehler: z, close }: AblesungErfa
   const [datum, setDatum] = useState(geoeffnet);
   const [art, setArt] = useState<(typeof ARTEN)[number]['value']>('ablesung');
   const [waehlt, setWaehlt] = useState(false);
-  const [speichert, setSpeichert] = useState(false);
-  const [fehler, setFehler] = useState<string | null>(null);
+  const speichern = useAction();
 
   // The history only informs: a failure reads as "no reading yet", without a message.
   const verlauf = useLoad(useCallback(() => repository.ablesungen(z.id), [repository, z.id]));
@@ -60,21 +57,9 @@ export function AblesungErfassen({ repository, zaehler: z, close }: AblesungErfa
   const einheit = z.einheitBezeichnung;
   const gewaehlt = ARTEN.find((a) => a.value === art)?.art ?? Ablesungsart.ablesung;
 
-  const _speichern = async (): Promise<void> => {
-    if (eingegeben === null) {
-      setFehler('Bitte einen Zählerstand eingeben.');
-      return;
-    }
-    setSpeichert(true);
-    setFehler(null);
-    try {
-      await repository.ablesungErfassen(z.id, datum, eingegeben, gewaehlt, notiz.trim());
-      close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setFehler(errorText(e));
-      setSpeichert(false);
-    }
+  const _speichern = (): Promise<void> => {
+    if (eingegeben === null) return speichern.refuse('Bitte einen Zählerstand eingeben.');
+    return speichern.run(() => repository.ablesungErfassen(z.id, datum, eingegeben, gewaehlt, notiz.trim()), { close: () => close(true) });
   };
 
   const verlaufZeile = (): ReactNode => {
@@ -141,12 +126,12 @@ export function AblesungErfassen({ repository, zaehler: z, close }: AblesungErfa
         <Text variant="bodySmall">Eine Schätzung ist zulässig, wenn nicht abgelesen werden kann — sie muss aber als solche kenntlich bleiben.</Text>
       ) : null}
       <TextInput label="Notiz" placeholder="z. B. Mieter nicht angetroffen" value={notiz} onChangeText={setNotiz} multiline numberOfLines={2} testID="ablesung-notiz" />
-      {fehler !== null ? (
+      {speichern.error !== null ? (
         <Text style={{ color: theme.colors.error }} testID="ablesung-fehler">
-          {fehler}
+          {speichern.error}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void _speichern()} disabled={speichert} loading={speichert} testID="ablesung-speichern">
+      <Button mode="contained" onPress={() => void _speichern()} disabled={speichern.busy} loading={speichern.busy} testID="ablesung-speichern">
         Speichern
       </Button>
     </View>

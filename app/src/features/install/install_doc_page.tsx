@@ -13,9 +13,10 @@ import { Page, PageAction } from '../../core/page';
 import { useServices } from '../../core/services_context';
 import { errorText } from '../../core/text_form';
 import { Dialog, Menu } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
-import { PhotoMeta } from '../../data/models/photo_meta';
+import type { PhotoMeta } from '../../data/models/photo_meta';
 import type { Asset, Device, Job } from '../../data/models/protocol';
 import type { CustomerRepository } from '../../data/repositories/customer_repository';
 import type { InstallRepository } from '../../data/repositories/install_repository';
@@ -25,6 +26,7 @@ import { assetChoiceLabel, deviceTitle, firstOccurrences, serialLine } from './i
 import { positionIfAllowed } from '../../core/position';
 
 export interface InstallDocPageProps {
+  /** Only for the share-link dialog, which takes the client. */
   client: ApiClient;
   customers: CustomerRepository;
   install: InstallRepository;
@@ -63,7 +65,8 @@ export function InstallDocPage({ client, customers, install, customerId, custome
 
   const [chosenId, setChosenId] = useState<number | null>(null);
   const [photoCount, setPhotoCount] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const action = useAction({ failure: 'message' });
+  const busy = action.busy;
   // One job per page: kept as its pending creation, so a photo and the QR button never create two.
   const job = useRef<Promise<Job> | null>(null);
 
@@ -84,25 +87,16 @@ export function InstallDocPage({ client, customers, install, customerId, custome
 
   const takePhoto = async (): Promise<void> => {
     if (chosen === undefined) return;
-    setBusy(true);
-    try {
+    await action.run(async () => {
       const picked = await imagePicker.pick({ source: 'camera', quality: PHOTO_QUALITY });
       if (picked === null) return;
       const position = await positionIfAllowed(location);
       const j = await ensureJob();
-      await client.uploadPhoto(picked.path, 'install_result', {
-        ...(position === null ? {} : { lat: position.latitude, lon: position.longitude }),
-        jobId: j.id,
-        assetId: chosen.id,
-      });
+      await install.uploadResultPhoto(picked.path, j.id, chosen.id, position === null ? null : { lat: position.latitude, lon: position.longitude });
       if (!mounted.current) return;
       setPhotoCount((n) => n + 1);
       showMessage('Einbau-Foto gespeichert', { tone: 'success' });
-    } catch (e) {
-      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const share = async (): Promise<void> => {
@@ -116,22 +110,17 @@ export function InstallDocPage({ client, customers, install, customerId, custome
     if (mounted.current) await showShareJobDialog(client, j.id, () => mounted.current);
   };
 
-  const finish = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      if (job.current !== null) await install.finishJob((await job.current).id);
-      showMessage('Einbau dokumentiert', { durationMs: 4000, tone: 'success' });
-      if (mounted.current) nav.pop();
-    } catch (e) {
-      if (mounted.current) {
-        showMessage(errorText(e), { tone: 'error' });
-        setBusy(false);
-      }
-    }
-  };
+  const finish = (): Promise<void> =>
+    action.run(
+      async () => {
+        if (job.current !== null) await install.finishJob((await job.current).id);
+        showMessage('Einbau dokumentiert', { durationMs: 4000, tone: 'success' });
+      },
+      { close: () => nav.pop() },
+    );
 
   const editSerial = async (device: Device): Promise<void> => {
-    const text = await showDialog<string>((close) => <SerialDialog client={client} device={device} close={close} />);
+    const text = await showDialog<string>((close) => <SerialDialog install={install} device={device} close={close} />);
     if (text === undefined || !mounted.current) return;
     try {
       await install.updateDeviceSerial(device.id, text);
@@ -165,7 +154,7 @@ export function InstallDocPage({ client, customers, install, customerId, custome
             <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} showsHorizontalScrollIndicator={false} testID="install-comparison">
               {loaded.comparison.map((p) => (
                 <View key={p.id} style={styles.thumb}>
-                  <AuthImage loader={() => client.getBytes(PhotoMeta.filePath(p))} width={120} height={90} testID={`install-comparison-${p.id}`} />
+                  <AuthImage loader={() => install.photoBytes(p)} width={120} height={90} testID={`install-comparison-${p.id}`} />
                 </View>
               ))}
             </ScrollView>
@@ -260,28 +249,20 @@ function AssetMenu({ assets, chosen, onChoose }: { assets: readonly Asset[]; cho
 }
 
 /** "Seriennummer: <role>": resolves with the trimmed text on "Speichern", undefined otherwise. */
-function SerialDialog({ client, device, close }: { client: ApiClient; device: Device; close: Close<string> }): ReactNode {
+function SerialDialog({ install, device, close }: { install: InstallRepository; device: Device; close: Close<string> }): ReactNode {
   const { imagePicker } = useServices();
-  const mounted = useMounted();
   const theme = useTheme();
   const [text, setText] = useState(device.serialNumber);
-  const [uploading, setUploading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const upload = useAction();
+  const uploading = upload.busy;
 
-  const photographPlate = async (): Promise<void> => {
-    setUploading(true);
-    setError(null);
-    try {
+  const photographPlate = (): Promise<void> =>
+    upload.run(async () => {
       const picked = await imagePicker.pick({ source: 'camera', quality: PHOTO_QUALITY });
       if (picked === null) return;
-      await client.uploadPhoto(picked.path, 'serial', { deviceId: device.id });
+      await install.uploadSerialPhoto(picked.path, device.id);
       showMessage('Typenschild-Foto gespeichert', { tone: 'success' });
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+    });
 
   return (
     <>
@@ -291,9 +272,9 @@ function SerialDialog({ client, device, close }: { client: ApiClient; device: De
         <Button mode="text" icon="camera" onPress={() => void photographPlate()} disabled={uploading} loading={uploading} style={styles.plate} testID="serial-plate">
           Typenschild fotografieren
         </Button>
-        {error !== null ? (
+        {upload.error !== null ? (
           <Text style={{ color: theme.colors.error }} testID="serial-error">
-            {error}
+            {upload.error}
           </Text>
         ) : null}
       </Dialog.Content>

@@ -13,6 +13,7 @@ import { renderInApp } from '../../core/test_app_frame';
 import { parseMultipart, sendJson, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
 import { CustomerRepository } from '../../data/repositories/customer_repository';
 import { InstallRepository } from '../../data/repositories/install_repository';
+import { createRepositories } from '../../data/repositories/repositories';
 import { createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { InstallPage } from './install_page';
 import { InstallDocPage } from './install_doc_page';
@@ -129,7 +130,7 @@ describe('InstallPage', () => {
     on('GET', '/customers', (req: RecordedRequest) => (req.query.get('q') === 'Nix' ? { status: 200, body: [] } : { status: 200, body: [{ id: 3, name: 'familie Neumann', city: 'Potsdam' }, { id: 4, name: ' ', city: '' }] }));
     customer([heatpump]);
     const api = client();
-    renderInApp(<InstallPage client={api} customers={new CustomerRepository(api)} install={new InstallRepository(api)} />);
+    renderInApp(<InstallPage repositories={createRepositories(api)} />);
     expect(screen.getByText('Einbau — Kunde wählen')).toBeTruthy();
     const row = await screen.findByTestId('install-customer-3');
     expect(within(row).getByText('F')).toBeTruthy();
@@ -316,7 +317,7 @@ describe('InstallDocPage', () => {
     const services = installFakeServices();
     services.imagePicker.queue.push({ path: photo });
     const api = client();
-    renderInApp(<InstallPage client={api} customers={new CustomerRepository(api)} install={new InstallRepository(api)} />, services);
+    renderInApp(<InstallPage repositories={createRepositories(api)} />, services);
     const openFromList = async () => {
       fireEvent.press(await screen.findByTestId('install-customer-3'));
       await screen.findByText('Keller (Wärmepumpe)');

@@ -2,7 +2,6 @@ import React, { useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { showDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted, useNavigator } from '../../core/navigator';
@@ -12,24 +11,23 @@ import { errorText } from '../../core/text_form';
 import { Dialog } from '../../core/toolkit';
 import { useLoad } from '../../core/use_load';
 import type { Asset, ProtocolTemplate } from '../../data/models/protocol';
-import type { CustomerRepository } from '../../data/repositories/customer_repository';
-import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
+import type { Repositories } from '../../data/repositories/repositories';
 import { LoadView } from '../../widgets/load_view';
 import { MaintenanceJobPage } from './maintenance_job_page';
 import { assetSubtitle, positionLine } from './maintenance_texts';
 
 export interface AssetMaintenancePageProps {
   customerId: number;
-  client: ApiClient;
-  customers: CustomerRepository;
-  maintenance: MaintenanceRepository;
+  /** The customers, the maintenance, and the client the job page hands to the share-link dialog. */
+  repositories: Repositories;
 }
 
 export const NO_DEVICES = 'Keine Geräte an dieser Anlage — erst Geräte in der Kundenakte anlegen';
 export const NO_PERMISSION = 'Standort-Berechtigung fehlt';
 
 /** A customer's plants: start a maintenance, record the position, assign a template. */
-export function AssetMaintenancePage({ customerId, client, customers, maintenance }: AssetMaintenancePageProps): ReactNode {
+export function AssetMaintenancePage({ customerId, repositories }: AssetMaintenancePageProps): ReactNode {
+  const { customers, maintenance } = repositories;
   const nav = useNavigator();
   const mounted = useMounted();
   const { location } = useServices();
@@ -45,7 +43,7 @@ export function AssetMaintenancePage({ customerId, client, customers, maintenanc
     try {
       const job = await maintenance.startMaintenance(asset.id, customerId);
       if (!mounted.current) return;
-      await nav.push(<MaintenanceJobPage job={job} asset={asset} repository={maintenance} client={client} />);
+      await nav.push(<MaintenanceJobPage job={job} asset={asset} repository={maintenance} client={repositories.client} />);
     } catch (e) {
       showMessage(errorText(e), { tone: 'error' });
     } finally {

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
@@ -8,12 +8,13 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { errorText } from '../../core/text_form';
 import { Appbar } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import { chooseTemplate, jobProgress, lastProtocolOf, type Asset, type Device, type Job } from '../../data/models/protocol';
 import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
 import { LoadView } from '../../widgets/load_view';
 import { showShareJobDialog } from '../../widgets/share_job_dialog';
-import { shareProtocolPdf } from '../../core/pdf_share';
+import { PROTOCOL_PDF_SUBJECT, sharePdf } from '../../core/pdf_share';
 import { deviceLine, deviceName } from './maintenance_texts';
 import { ProtocolFormPage } from './protocol_form_page';
 
@@ -21,7 +22,7 @@ export interface MaintenanceJobPageProps {
   job: Job;
   asset: Asset;
   repository: MaintenanceRepository;
-  /** For the PDFs and the job link. */
+  /** Only for the share-link dialog, which takes the client. */
   client: ApiClient;
 }
 
@@ -30,8 +31,8 @@ export function MaintenanceJobPage({ job, asset, repository, client }: Maintenan
   const nav = useNavigator();
   const mounted = useMounted();
   const theme = useTheme();
-  const [closing, setClosing] = useState(false);
-  const closingRef = useRef(false);
+  const closingJob = useAction({ failure: 'message' });
+  const closing = closingJob.busy;
   // Both calls must succeed before anything shows; the choice runs again on every reload.
   const state = useLoad(
     useCallback(async () => {
@@ -47,7 +48,7 @@ export function MaintenanceJobPage({ job, asset, repository, client }: Maintenan
     const last = lastProtocolOf(device.id, protocols);
     if (last !== undefined) {
       try {
-        await shareProtocolPdf(client, last.id, `wartungsprotokoll_${last.id}`);
+        await sharePdf(() => repository.protocolPdf(last.id), `wartungsprotokoll_${last.id}`, PROTOCOL_PDF_SUBJECT);
       } catch (e) {
         showMessage(errorText(e), { tone: 'error' });
       }
@@ -57,20 +58,14 @@ export function MaintenanceJobPage({ job, asset, repository, client }: Maintenan
     if (saved === true && mounted.current) void state.reload();
   };
 
-  const finish = async (done: number): Promise<void> => {
-    if (closingRef.current) return;
-    closingRef.current = true;
-    setClosing(true);
-    try {
-      await repository.finishJob(job.id);
-      showMessage(`Wartung abgeschlossen — ${done} Protokoll(e) als PDF abgelegt`, { tone: 'success' });
-      if (mounted.current) nav.pop(true);
-    } catch (e) {
-      closingRef.current = false;
-      showMessage(errorText(e), { tone: 'error' });
-      if (mounted.current) setClosing(false);
-    }
-  };
+  const finish = (done: number): Promise<void> =>
+    closingJob.run(
+      async () => {
+        await repository.finishJob(job.id);
+        showMessage(`Wartung abgeschlossen — ${done} Protokoll(e) als PDF abgelegt`, { tone: 'success' });
+      },
+      { close: () => nav.pop(true) },
+    );
 
   const share = (
     <Appbar.Action

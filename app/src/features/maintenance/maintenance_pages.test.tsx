@@ -9,8 +9,8 @@ import { closeAllDialogs } from '../../core/dialogs';
 import { renderInApp } from '../../core/test_app_frame';
 import { sendJson, sendRaw, startTestServer, type RecordedRequest, type TestServer } from '../../core/test_http_server';
 import { Asset, Job, ProtocolTemplate } from '../../data/models/protocol';
-import { CustomerRepository } from '../../data/repositories/customer_repository';
 import { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
+import { createRepositories } from '../../data/repositories/repositories';
 import { createFakeSecureStore, installFakeServices } from '../../platform/fakes';
 import { AssetMaintenancePage } from './asset_maintenance_page';
 import { MaintenanceJobPage } from './maintenance_job_page';
@@ -87,7 +87,7 @@ const plant: Json = { id: 7, label: 'Garten', type: 'heatpump', lat: 48.1, lon: 
 describe('MaintenancePage', () => {
   const open = () => {
     const api = client();
-    renderInApp(<MaintenancePage client={api} customers={new CustomerRepository(api)} maintenance={new MaintenanceRepository(api)} />);
+    renderInApp(<MaintenancePage repositories={createRepositories(api)} />);
   };
 
   it('searches trimmed on submit and shows the empty and the failed list', async () => {
@@ -118,7 +118,7 @@ describe('AssetMaintenancePage', () => {
   const open = () => {
     const api = client();
     const services = installFakeServices();
-    renderInApp(<AssetMaintenancePage customerId={3} client={api} customers={new CustomerRepository(api)} maintenance={new MaintenanceRepository(api)} />, services);
+    renderInApp(<AssetMaintenancePage customerId={3} repositories={createRepositories(api)} />, services);
     return services;
   };
 
@@ -346,7 +346,7 @@ describe('TemplatesPage and TemplateEditorPage', () => {
       res.writeHead(204).end();
       return true;
     });
-    renderInApp(<TemplatesPage client={client()} />);
+    renderInApp(<TemplatesPage repository={new MaintenanceRepository(client())} />);
     expect(await screen.findByText('Klimaanlage · 1 Felder')).toBeTruthy();
     expect(screen.getByText('heating · 4 Felder')).toBeTruthy();
     fireEvent.press(screen.getByTestId('template-delete-2'));
@@ -363,7 +363,7 @@ describe('TemplatesPage and TemplateEditorPage', () => {
   it('the editor refuses an incomplete template without a request, then sends exactly the keys it has', async () => {
     let answer = { status: 422, body: { detail: 'Name der Vorlage fehlt' } as unknown };
     on('POST', '/protocol-templates', async () => answer);
-    renderInApp(<TemplateEditorPage client={client()} template={null} />);
+    renderInApp(<TemplateEditorPage repository={new MaintenanceRepository(client())} template={null} />);
     expect(await screen.findByText('Neue Vorlage')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('editor-name'), 'Eigene');
     fireEvent.changeText(screen.getByTestId('editor-row-0-label'), '   ');
@@ -396,7 +396,7 @@ describe('TemplatesPage and TemplateEditorPage', () => {
 
   it('editing keeps an asset type the selector does not offer and sends the complete list', async () => {
     on('PATCH', '/protocol-templates/2', { id: 2 });
-    renderInApp(<TemplateEditorPage client={client()} template={ProtocolTemplate.fromJson({ ...heatpump, applies_to: 'heating' })} />);
+    renderInApp(<TemplateEditorPage repository={new MaintenanceRepository(client())} template={ProtocolTemplate.fromJson({ ...heatpump, applies_to: 'heating' })} />);
     expect(await screen.findByText('Vorlage bearbeiten')).toBeTruthy();
     fireEvent.press(screen.getByTestId('editor-row-3-remove'));
     fireEvent.press(screen.getByTestId('editor-save'));

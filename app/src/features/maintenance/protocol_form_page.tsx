@@ -1,11 +1,11 @@
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { showMessage } from '../../core/messages';
-import { useMounted, useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { fieldKind, type Device, type ProtocolTemplate } from '../../data/models/protocol';
 import { initialEntries, protocolValues, type ProtocolEntries } from '../../data/models/protocol_values';
 import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
@@ -21,33 +21,22 @@ export interface ProtocolFormPageProps {
 /** The protocol of one device; closes with true once the server has stored it. */
 export function ProtocolFormPage({ jobId, device, template, repository }: ProtocolFormPageProps): ReactNode {
   const nav = useNavigator();
-  const mounted = useMounted();
   const theme = useTheme();
   const [entries, setEntries] = useState<ProtocolEntries>(() => initialEntries(template));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const saving = useAction();
 
   const setSwitch = (key: string, on: boolean): void => setEntries((e) => ({ ...e, switches: new Map(e.switches).set(key, on) }));
   const setText = (key: string, text: string): void => setEntries((e) => ({ ...e, texts: new Map(e.texts).set(key, text) }));
 
-  const save = async (): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const fields = protocolValues(template, entries);
-      await repository.saveProtocol(device.id, fields, jobId, template.id);
-      showMessage('Protokoll gespeichert — PDF wurde erzeugt', { durationMs: 4000, tone: 'success' });
-      if (mounted.current) nav.pop(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
-  };
+  const save = (): Promise<void> =>
+    saving.run(
+      async () => {
+        const fields = protocolValues(template, entries);
+        await repository.saveProtocol(device.id, fields, jobId, template.id);
+        showMessage('Protokoll gespeichert — PDF wurde erzeugt', { durationMs: 4000, tone: 'success' });
+      },
+      { close: () => nav.pop(true) },
+    );
 
   const subtitle = [template.name, device.role.label].join(' · ') + (device.serialNumber !== '' ? ` · SN ${device.serialNumber}` : '');
   const shown = new Set<string>();
@@ -88,13 +77,13 @@ export function ProtocolFormPage({ jobId, device, template, repository }: Protoc
             />
           );
         })}
-        {error !== null ? (
+        {saving.error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} testID="protocol-error">
-            {error}
+            {saving.error}
           </Text>
         ) : null}
-        <Button mode="contained" onPress={() => void save()} disabled={saving} style={styles.save} testID="protocol-save">
-          {saving ? 'Speichern …' : 'Protokoll speichern'}
+        <Button mode="contained" onPress={() => void save()} disabled={saving.busy} style={styles.save} testID="protocol-save">
+          {saving.busy ? 'Speichern …' : 'Protokoll speichern'}
         </Button>
       </ScrollView>
     </Page>

@@ -1,16 +1,16 @@
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
-import { useMounted, useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import type { FieldKind, ProtocolTemplate } from '../../data/models/protocol';
 import { addRow, canRemoveRow, initialRows, removeRow, templateWriteBody, type FieldRowDraft } from '../../data/models/template_draft';
+import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
 
 export interface TemplateEditorPageProps {
-  client: ApiClient;
+  repository: MaintenanceRepository;
   /** null for a new template. */
   template: ProtocolTemplate | null;
 }
@@ -28,41 +28,27 @@ const TYPES: { value: FieldKind; label: string }[] = [
 ];
 
 /** Name, asset type and the ordered fields of a template; closes with true once saved. */
-export function TemplateEditorPage({ client, template }: TemplateEditorPageProps): ReactNode {
+export function TemplateEditorPage({ repository, template }: TemplateEditorPageProps): ReactNode {
   const nav = useNavigator();
-  const mounted = useMounted();
   const theme = useTheme();
   const [name, setName] = useState(template?.name ?? '');
   const [appliesTo, setAppliesTo] = useState(template?.appliesTo ?? 'custom');
   const [rows, setRows] = useState<readonly FieldRowDraft[]>(() => initialRows(template));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const saving = useAction();
 
   const change = (index: number, patch: Partial<FieldRowDraft>): void =>
     setRows((rs) => rs.map((r, i) => (i === index ? { ...r, ...patch } : r)));
 
-  const save = async (): Promise<void> => {
-    if (busy.current) return;
+  const save = (): Promise<void> => {
     const body = templateWriteBody(name, appliesTo, rows);
-    if ('error' in body) {
-      setError(body.error);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const wire = { name: body.name, applies_to: body.applies_to, fields: body.fields };
-      if (template === null) await client.postJson('/protocol-templates', wire);
-      else await client.patchJson(`/protocol-templates/${template.id}`, wire);
-      if (mounted.current) nav.pop(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    if ('error' in body) return saving.refuse(body.error);
+    return saving.run(
+      async () => {
+        if (template === null) await repository.createTemplate(body);
+        else await repository.updateTemplate(template.id, body);
+      },
+      { close: () => nav.pop(true) },
+    );
   };
 
   const removable = canRemoveRow(rows);
@@ -100,13 +86,13 @@ export function TemplateEditorPage({ client, template }: TemplateEditorPageProps
         <Button icon="plus" onPress={() => setRows(addRow)} style={styles.add} testID="editor-add-row">
           Feld hinzufügen
         </Button>
-        {error !== null ? (
+        {saving.error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} testID="editor-error">
-            {error}
+            {saving.error}
           </Text>
         ) : null}
-        <Button mode="contained" onPress={() => void save()} disabled={saving} testID="editor-save">
-          {saving ? 'Speichern …' : 'Speichern'}
+        <Button mode="contained" onPress={() => void save()} disabled={saving.busy} testID="editor-save">
+          {saving.busy ? 'Speichern …' : 'Speichern'}
         </Button>
       </ScrollView>
     </Page>

@@ -1,8 +1,7 @@
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { showDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted, useNavigator } from '../../core/navigator';
@@ -11,12 +10,12 @@ import { errorText } from '../../core/text_form';
 import { Dialog } from '../../core/toolkit';
 import { useLoad, type Load } from '../../core/use_load';
 import { appliesToLabel, type ProtocolTemplate } from '../../data/models/protocol';
-import { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
+import type { MaintenanceRepository } from '../../data/repositories/maintenance_repository';
 import { LoadView } from '../../widgets/load_view';
 import { TemplateEditorPage } from './template_editor_page';
 
 export interface TemplatesPageProps {
-  client: ApiClient;
+  repository: MaintenanceRepository;
 }
 
 /** "Wärmepumpe · 19 Felder" */
@@ -25,10 +24,9 @@ export function templateSubtitle(t: ProtocolTemplate): string {
 }
 
 /** The firm's protocol templates: open one in the editor, add one, delete one. */
-export function TemplatesPage({ client }: TemplatesPageProps): ReactNode {
+export function TemplatesPage({ repository }: TemplatesPageProps): ReactNode {
   const nav = useNavigator();
   const mounted = useMounted();
-  const [repository] = useState(() => new MaintenanceRepository(client));
   const load = useLoad(useCallback(() => repository.templates(), [repository]));
   // While a reload runs the rows it replaces stay in view.
   const last = useRef<readonly ProtocolTemplate[] | null>(null);
@@ -36,7 +34,7 @@ export function TemplatesPage({ client }: TemplatesPageProps): ReactNode {
   const shown: Load<readonly ProtocolTemplate[]> = load.state === 'loading' && last.current !== null ? { state: 'loaded', value: last.current, reload: load.reload } : load;
 
   const edit = async (template: ProtocolTemplate | null): Promise<void> => {
-    const saved = await nav.push<boolean>(<TemplateEditorPage client={client} template={template} />);
+    const saved = await nav.push<boolean>(<TemplateEditorPage repository={repository} template={template} />);
     if (saved === true && mounted.current) void load.reload();
   };
 
@@ -59,7 +57,7 @@ export function TemplatesPage({ client }: TemplatesPageProps): ReactNode {
     ));
     if (ok !== true) return;
     try {
-      await client.deleteJson(`/protocol-templates/${t.id}`);
+      await repository.deleteTemplate(t.id);
     } catch (e) {
       showMessage(errorText(e), { tone: 'error' });
       return;

@@ -6,6 +6,7 @@ import { DatePickerModal } from '../../core/date_pickers';
 import { renderInApp } from '../../core/test_app_frame';
 import { _zeitzoneZuruecksetzen, lokaleZeitzoneSetzen } from '../../core/zeit';
 import { sendJson, sendRaw, startTestServer, type TestServer } from '../../core/test_http_server';
+import { ErpRepository } from '../../data/repositories/erp_repository';
 import { createFakeClock, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
 import { DatevPage } from './datev_page';
 
@@ -42,7 +43,7 @@ beforeEach(() => {
 function open(today: string): FakeServices {
   const services = installFakeServices({ clock: createFakeClock(new Date(today)) });
   lokaleZeitzoneSetzen();
-  renderInApp(<DatevPage client={new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' }))} />, services);
+  renderInApp(<DatevPage erp={new ErpRepository(new ApiClient(server.origin, createFakeSecureStore({ access_token: 't' })))} />, services);
   return services;
 }
 

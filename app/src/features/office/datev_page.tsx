@@ -7,7 +7,6 @@ import React, { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, List, Switch, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
 import { DatePickerModal } from '../../core/date_pickers';
 import { showMessage } from '../../core/messages';
 import { useMounted } from '../../core/navigator';
@@ -16,6 +15,8 @@ import { useServices } from '../../core/services_context';
 import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
 import { lokaleTeile, lokalerZeitpunkt, lokalesDatum, plusTage, tagesbeginn } from '../../core/zeit';
+import type { JsonObject } from '../../data/models/decode';
+import type { ErpRepository } from '../../data/repositories/erp_repository';
 
 export interface Periode {
   von: Date;
@@ -51,7 +52,7 @@ export const periodeText = (p: Periode) => `${datumText(p.von)} – ${datumText(
 export const dateiname = (p: Periode) => `DATEV_${lokalesDatum(p.von).replace(/-/g, '')}_${lokalesDatum(p.bis).replace(/-/g, '')}.zip`;
 
 /** The settings line under the text: the numbers as they come, or the hint to set them up. */
-export function einstellungsZeile(s: Record<string, unknown>): string {
+export function einstellungsZeile(s: JsonObject): string {
   const wie = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
   if (s.eingerichtet !== true) {
     return 'Berater- und Mandantennummer sind noch nicht hinterlegt (DATEV_BERATER / DATEV_MANDANT in der Konfiguration). Der Export funktioniert trotzdem; die Kanzlei trägt sie ein.';
@@ -59,7 +60,7 @@ export function einstellungsZeile(s: Record<string, unknown>): string {
   return `Berater ${wie(s.berater)} · Mandant ${wie(s.mandant)} · SKR${wie(s.skr)} · Erlöse ${wie(s.erloeskonto)} · Bank ${wie(s.bankkonto)}`;
 }
 
-export function DatevPage({ client }: { client: ApiClient }): ReactNode {
+export function DatevPage({ erp }: { erp: ErpRepository }): ReactNode {
   const theme = useTheme();
   const { clock, share } = useServices();
   const mounted = useMounted();
@@ -70,12 +71,11 @@ export function DatevPage({ client }: { client: ApiClient }): ReactNode {
   // A failed or odd answer only hides the settings line; the export works without it.
   const settings = useLoad(useCallback(async () => {
     try {
-      const s = await client.getJson('/erp/datev/status');
-      return typeof s === 'object' && s !== null && !Array.isArray(s) ? (s as Record<string, unknown>) : null;
+      return await erp.datevStatus();
     } catch {
       return null;
     }
-  }, [client]));
+  }, [erp]));
 
   const gewaehlt = (d: Date | undefined): void => {
     const welche = waehlt;
@@ -91,7 +91,7 @@ export function DatevPage({ client }: { client: ApiClient }): ReactNode {
     setExporting(true);
     try {
       const p = periode;
-      const bytes = await client.getBytes(`/erp/datev/export?von=${lokalesDatum(p.von)}&bis=${lokalesDatum(p.bis)}&belege=${belege ? 'true' : 'false'}`);
+      const bytes = await erp.datevExport(lokalesDatum(p.von), lokalesDatum(p.bis), belege);
       // Same period, same name: an earlier file of that export is replaced.
       const file = `${await share.tempDirectory()}/${dateiname(p)}`;
       await share.writeFile(file, bytes);

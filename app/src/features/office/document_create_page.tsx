@@ -1,6 +1,6 @@
 // A new offer or invoice in one call: customer, work done, service date, payment term and the
 // positions collected here. Closes with true once the server made the document.
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, List, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { Searchbar } from '../../core/toolkit';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import type { Customer } from '../../data/models/customer';
 import { ErpLine, formatEuro, formatQty, type DocumentKind } from '../../data/models/erp';
@@ -34,11 +34,9 @@ export function DocumentCreatePage({ repository, customers, kind }: DocumentCrea
   const [subject, setSubject] = useState('');
   const [lines, setLines] = useState<readonly ErpLine[]>([]);
   const [release, setRelease] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const saving = useAction({ failure: 'message' });
   const [serviceDate, setServiceDate] = useState<PickedDate | null>(null);
   const [paymentDays, setPaymentDays] = useState(14);
-  // A second press can arrive before the disabled button is drawn.
-  const busy = useRef(false);
   const invoices = kind.path === 'invoices';
   const _totalNet = ErpLine.totalNet(lines);
 
@@ -53,24 +51,16 @@ export function DocumentCreatePage({ repository, customers, kind }: DocumentCrea
   };
 
   const _save = async (): Promise<void> => {
-    if (!customer || lines.length === 0 || busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const made = await repository.create(kind.path, customer.id, lines, invoices ? paymentDays : undefined, serviceDate?.wire ?? '', subject.trim(), release);
-      if (mounted.current) {
+    if (!customer || lines.length === 0) return;
+    await saving.run(() => repository.create(kind.path, customer.id, lines, invoices ? paymentDays : undefined, serviceDate?.wire ?? '', subject.trim(), release), {
+      close: (made) => {
         showMessage(`${kind.singular} ${made.ref} angelegt`);
         nav.pop(true);
-      }
-    } catch (e) {
-      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+      },
+    });
   };
 
-  const canSave = customer !== null && lines.length > 0 && !saving;
+  const canSave = customer !== null && lines.length > 0 && !saving.busy;
   return (
     <Page title={`${kind.singular} erstellen`}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -137,14 +127,14 @@ export function DocumentCreatePage({ repository, customers, kind }: DocumentCrea
         </View>
         <Button
           mode="contained"
-          icon={saving ? undefined : 'content-save'}
+          icon={saving.busy ? undefined : 'content-save'}
           disabled={!canSave}
           onPress={() => void _save()}
           style={styles.save}
           accessibilityLabel={`${kind.singular} anlegen`}
           testID="create-save"
         >
-          {saving ? <ActivityIndicator size={18} testID="create-saving" /> : `${kind.singular} anlegen`}
+          {saving.busy ? <ActivityIndicator size={18} testID="create-saving" /> : `${kind.singular} anlegen`}
         </Button>
       </ScrollView>
     </Page>

@@ -9,7 +9,7 @@ import { showBottomSheet, showDialog, type Close } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted, useNavigator } from '../../core/navigator';
 import { Page, PageAction } from '../../core/page';
-import { shareServerPdf } from '../../core/pdf_share';
+import { sharePdf } from '../../core/pdf_share';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { Startbildschirm } from '../../core/startbildschirm';
 import { Dialog } from '../../core/toolkit';
@@ -91,7 +91,7 @@ export function DocumentListPage({ repositories, kind }: DocumentListPageProps):
     if (!action || !mounted.current) return;
     switch (action) {
       case 'pdf':
-        return _run(() => shareServerPdf(repositories.client, `/erp/${kind.path}/${d.id}/pdf`, pdfName(kind, d), `${kind.singular} ${d.ref}`), 'PDF erstellt');
+        return _run(() => sharePdf(() => repositories.erp.documentPdf(kind.path, d.id), pdfName(kind, d), `${kind.singular} ${d.ref}`), 'PDF erstellt');
       case 'email':
         return _emailDialog(d);
       case 'photos':

@@ -1,6 +1,6 @@
 // Editing a stored draft: every change is its own call, then the draft is read again, so the
 // totals shown are always the server's. A released document only shows that it is fixed.
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Icon, IconButton, List, Text } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page, PageAction } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { Dialog } from '../../core/toolkit';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import { ErpLine, formatEuro, type ErpDocumentDetail, type ErpDocumentLine } from '../../data/models/erp';
 import type { ErpRepository } from '../../data/repositories/erp_repository';
@@ -32,29 +32,20 @@ export function EntwurfBearbeitenPage({ repository, path, id, title }: EntwurfBe
   const nav = useNavigator();
   const mounted = useMounted();
   const detail = useLoad(useCallback(() => repository.detail(path, id), [repository, path, id]));
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const change = useAction({ failure: 'message' });
+  const busy = change.busy;
   const [serviceDate, setServiceDate] = useState<PickedDate | null>(null);
   const [paymentDays, setPaymentDays] = useState(14);
 
-  const _aendern = async (call: () => Promise<unknown>, message: string): Promise<void> => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
+  const _aendern = (call: () => Promise<unknown>, message: string): Promise<void> =>
+    change.run(async () => {
       await call();
       void detail.reload();
       if (mounted.current) showMessage(message);
-    } catch (e) {
-      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   const _positionBearbeiten = async (line?: ErpDocumentLine): Promise<void> => {
-    if (busyNow.current) return;
+    if (change.running()) return;
     const vorgabe = line ? ErpLine.create(line.description, line.qty, line.unitPrice) : undefined;
     const entered = await PositionDialog.zeigen(nav, repository, vorgabe ? { vorgabe } : {});
     if (!entered || !mounted.current) return;
@@ -77,13 +68,8 @@ export function EntwurfBearbeitenPage({ repository, path, id, title }: EntwurfBe
         </Dialog.Actions>
       </>
     ));
-    if (ok !== true) return;
-    try {
-      await repository.discardDraft(path, id);
-      nav.pop(true);
-    } catch (e) {
-      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    }
+    if (ok !== true || !mounted.current) return;
+    await change.run(() => repository.discardDraft(path, id), { close: () => nav.pop(true) });
   };
 
   const editable = detail.state === 'loaded' && detail.value.editierbar;

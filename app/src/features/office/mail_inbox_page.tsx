@@ -10,7 +10,7 @@ import { showBottomSheet, type Close } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { useMounted } from '../../core/navigator';
 import { Page, PageAction } from '../../core/page';
-import { shareServerPdf } from '../../core/pdf_share';
+import { sharePdf } from '../../core/pdf_share';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
@@ -87,7 +87,7 @@ export function MailInboxPage({ repositories, invoiceMode }: MailInboxPageProps)
   const openSheet = async (m: InboundMail): Promise<void> => {
     const action = await showBottomSheet<SheetAction>((close) => <MailSheet mail={m} invoiceMode={invoiceMode} close={close} />);
     if (action === 'open') {
-      shareServerPdf(repositories.client, `/mail/inbox/${m.id}/file`, attachmentName(m), m.subject).catch((e: unknown) =>
+      sharePdf(() => repositories.mail.attachment(m.id), attachmentName(m), m.subject).catch((e: unknown) =>
         debugLog('Postfach', 'Anhang öffnen fehlgeschlagen', e));
     } else if (action === 'toggle') {
       await _toggleDone(m);

@@ -35,7 +35,7 @@ export function OfficePage({ repositories }: { repositories: Repositories }): Re
         <OfficeTile icon="file-document-outline" title="Angebote" subtitle="Angebote erstellen, freigeben und teilen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.proposals} />)} testID="office-angebote" />
         <OfficeTile icon="receipt-text-outline" title="Rechnungen" subtitle="Rechnungen stellen und Zahlungen erfassen" onPress={() => open(<DocumentListPage repositories={repositories} kind={DocumentKind.invoices} />)} testID="office-rechnungen" />
         <OfficeTile icon="package-variant-closed" title="Material" subtitle="Positionen und Preise pflegen" onPress={() => open(<ProductsPage repository={repositories.erp} />)} testID="office-material" />
-        <OfficeTile icon="bank" title="DATEV-Export" subtitle="Buchungsstapel und Belege für den Steuerberater" onPress={() => open(<DatevPage client={repositories.client} />)} testID="office-datev" />
+        <OfficeTile icon="bank" title="DATEV-Export" subtitle="Buchungsstapel und Belege für den Steuerberater" onPress={() => open(<DatevPage erp={repositories.erp} />)} testID="office-datev" />
         {_mailConfigured ? (
           <>
             <OfficeTile icon="email-outline" title="Posteingang" subtitle="Anfragen aus dem Betriebs-Postfach" onPress={() => open(<MailInboxPage repositories={repositories} invoiceMode={false} />)} testID="office-posteingang" />

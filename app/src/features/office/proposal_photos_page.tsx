@@ -14,6 +14,7 @@ import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
 import { errorText } from '../../core/text_form';
 import { Dialog } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import type { ErpRepository } from '../../data/repositories/erp_repository';
 import type { ImageSource } from '../../platform/image_picker_contract';
@@ -38,21 +39,24 @@ export function ProposalPhotosPage({ repository, id, title }: ProposalPhotosPage
   const insets = useSafeAreaInsets();
   const brand = useRuntimeBrand();
   const _photos = useLoad(useCallback(() => repository.proposalPhotos(id), [repository, id]));
-  const [uploading, setUploading] = useState(false);
+  const upload = useAction({ failure: 'message' });
+  const uploading = upload.busy;
   const cell = Math.max(1, Math.floor((width - 3 * GAP) / 2));
 
   const _add = async (source: ImageSource): Promise<void> => {
+    let picked: Awaited<ReturnType<typeof imagePicker.pick>>;
     try {
-      const picked = await imagePicker.pick({ source, quality: 80, maxWidth: 2400 });
-      if (picked === null || !mounted.current) return;
-      setUploading(true);
-      await repository.addProposalPhoto(id, picked.path);
-      void _photos.reload();
+      picked = await imagePicker.pick({ source, quality: 80, maxWidth: 2400 });
     } catch (e) {
       if (mounted.current) showMessage(errorText(e), { tone: 'error' });
-    } finally {
-      if (mounted.current) setUploading(false);
+      return;
     }
+    if (picked === null || !mounted.current) return;
+    const path = picked.path;
+    await upload.run(async () => {
+      await repository.addProposalPhoto(id, path);
+      void _photos.reload();
+    });
   };
 
   return (

@@ -2,7 +2,7 @@
 // the server reads the picked file and shows its preview; the user checks number, customer and
 // dates, decides on "Festschreiben" and "Schon bezahlt", and the server makes the invoice from
 // the same file. Closes with true once it did.
-import React, { useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, HelperText, Icon, List, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { useServices } from '../../core/services_context';
-import { errorText } from '../../core/text_form';
+import { useAction } from '../../core/use_action';
 import { lokaleTeile, parseWireDateTime } from '../../core/zeit';
 import type { Customer } from '../../data/models/customer';
 import { ErpLine, formatEuro, formatQty } from '../../data/models/erp';
@@ -88,8 +88,9 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
   const { filePicker, clock } = useServices();
   const [file, setFile] = useState<{ path: string; name: string } | null>(null);
   const [preview, setPreview] = useState<ImportVorschau | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Reading the file and taking it over share one lock: one call at a time.
+  const step = useAction();
+  const busy = step.busy;
   const [number, setNumber] = useState('');
   const [customer, setCustomer] = useState<Customer | null>(null);
   const [invoiceDate, setInvoiceDate] = useState<Tag | null>(null);
@@ -98,8 +99,6 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
   const [paid, setPaid] = useState(false);
   const [fix, setFix] = useState(true);
   const [picking, setPicking] = useState<DateField | null>(null);
-  // A second tap can arrive before the disabled state is drawn.
-  const running = useRef(false);
 
   const today = (): Tag => {
     const l = lokaleTeile(clock.now());
@@ -107,15 +106,12 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
   };
 
   const _dateiWaehlen = async (): Promise<void> => {
-    if (running.current) return;
+    if (step.running()) return;
     const picked = await filePicker.pickFile(IMPORT_EXTENSIONS);
-    if (picked === null || !mounted.current) return;
-    running.current = true;
+    if (picked === null || !mounted.current || step.running()) return;
     setFile({ path: picked.path, name: picked.name });
     setPreview(null);
-    setError(null);
-    setBusy(true);
-    try {
+    await step.run(async () => {
       const v = await repository.importVorschau(picked.path, picked.name);
       let matched: Customer | null = null;
       if (v.customerId !== undefined) {
@@ -132,31 +128,17 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
       setInvoiceDate(_lesen(v.invoiceDate) ?? today());
       setServiceDate(_lesen(v.serviceDate));
       setDueDate(_lesen(v.dueDate));
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const _uebernehmen = async (): Promise<void> => {
-    if (file === null || customer === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const made = await repository.importUebernehmen(file.path, customer.id, _iso(dueDate), _iso(invoiceDate), number.trim(), paid, _iso(serviceDate), fix, file.name);
-      if (mounted.current) {
+    if (file === null || customer === null) return;
+    await step.run(() => repository.importUebernehmen(file.path, customer.id, _iso(dueDate), _iso(invoiceDate), number.trim(), paid, _iso(serviceDate), fix, file.name), {
+      close: (made) => {
         showMessage(`Rechnung ${made.ref} übernommen${paid ? ' (bezahlt)' : ''}`);
         nav.pop(true);
-      }
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+    });
   };
 
   const chooseCustomer = async (): Promise<void> => {
@@ -186,9 +168,9 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
           />
         </Card>
         {busy ? <ActivityIndicator style={styles.spinner} testID="import-busy" /> : null}
-        {error !== null ? (
+        {step.error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} testID="import-error">
-            {error}
+            {step.error}
           </Text>
         ) : null}
         {preview !== null ? (

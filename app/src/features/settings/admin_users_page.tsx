@@ -11,6 +11,7 @@ import { Page } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { errorText } from '../../core/text_form';
 import { Dialog } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
 import { useLoad } from '../../core/use_load';
 import { UserAccount } from '../../data/models/users';
 import type { UsersRepository } from '../../data/repositories/users_repository';
@@ -29,34 +30,6 @@ const roleIcon = (user: UserAccount): string => (UserAccount.isAdmin(user) ? 'sh
 
 // ---- shared dialog parts -----------------------------------------------------------------
 
-/** Runs `save` once at a time; a failure shows under the fields and the input stays. */
-function useSaving(close: Close<boolean>) {
-  const mounted = useMounted();
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-  const run = async (problem: string | null, save: () => Promise<void>): Promise<void> => {
-    if (busy.current) return;
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await save();
-      close(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
-  };
-  return { saving, error, run };
-}
-
 function ErrorLine({ text, testID }: { text: string | null; testID: string }): ReactNode {
   const theme = useTheme();
   if (text === null) return null;
@@ -74,7 +47,7 @@ function NewUserForm({ repository, close }: { repository: UsersRepository; close
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [admin, setAdmin] = useState(false);
-  const { saving, error, run } = useSaving(close);
+  const saving = useAction();
 
   // Only what cannot be sent usefully is checked here; the server's rules (length, unique
   // name) come back as its text.
@@ -83,7 +56,11 @@ function NewUserForm({ repository, close }: { repository: UsersRepository; close
     if (password === '') return 'Start-Passwort eingeben';
     return null;
   };
-  const _save = () => run(problem(), () => repository.create(username, password, name, admin ? 'admin' : 'tech'));
+  const _save = (): Promise<void> => {
+    const refused = problem();
+    if (refused !== null) return saving.refuse(refused);
+    return saving.run(() => repository.create(username, password, name, admin ? 'admin' : 'tech'), { close: () => close(true) });
+  };
 
   return (
     <>
@@ -97,14 +74,14 @@ function NewUserForm({ repository, close }: { repository: UsersRepository; close
             <Text variant="bodyLarge">Administrator</Text>
             <Switch value={admin} onValueChange={setAdmin} testID="neu-admin" />
           </View>
-          <ErrorLine text={error} testID="neu-fehler" />
+          <ErrorLine text={saving.error} testID="neu-fehler" />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="neu-abbrechen">
           Abbrechen
         </Button>
-        <Button onPress={() => void _save()} disabled={saving} loading={saving} testID="neu-anlegen">
+        <Button onPress={() => void _save()} disabled={saving.busy} loading={saving.busy} testID="neu-anlegen">
           Anlegen
         </Button>
       </Dialog.Actions>
@@ -121,20 +98,21 @@ export async function _NewUserDialog(repository: UsersRepository): Promise<boole
 
 function SetPasswordDialog({ user, repository, close }: { user: UserAccount; repository: UsersRepository; close: Close<boolean> }): ReactNode {
   const [password, setPassword] = useState('');
-  const { saving, error, run } = useSaving(close);
-  const _save = () => run(password === '' ? 'Passwort eingeben' : null, () => repository.setPassword(user, password));
+  const saving = useAction();
+  const _save = (): Promise<void> =>
+    password === '' ? saving.refuse('Passwort eingeben') : saving.run(() => repository.setPassword(user, password), { close: () => close(true) });
   return (
     <>
       <Dialog.Title>{`Neues Passwort für ${user.username}`}</Dialog.Title>
       <Dialog.Content>
         <TextInput label="Passwort (mind. 8 Zeichen)" value={password} onChangeText={setPassword} autoCapitalize="none" autoCorrect={false} autoFocus testID="setzen-passwort" />
-        <ErrorLine text={error} testID="setzen-fehler" />
+        <ErrorLine text={saving.error} testID="setzen-fehler" />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="setzen-abbrechen">
           Abbrechen
         </Button>
-        <Button onPress={() => void _save()} disabled={saving} loading={saving} testID="setzen-ok">
+        <Button onPress={() => void _save()} disabled={saving.busy} loading={saving.busy} testID="setzen-ok">
           Setzen
         </Button>
       </Dialog.Actions>

@@ -1,14 +1,13 @@
 // The dialogs of the settings page: the own password, the calendar written to, the design
 // from a website.
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { CalendarSync, type DeviceCalendarInfo } from '../../core/calendar_sync';
 import { showDialog, type Close } from '../../core/dialogs';
-import { useMounted } from '../../core/navigator';
-import { errorText } from '../../core/text_form';
 import { Dialog } from '../../core/toolkit';
+import { useAction } from '../../core/use_action';
 import { argbCss } from './kalender_auswahl_seite';
 
 // ---- "Passwort ändern" ------------------------------------------------------------------------
@@ -16,30 +15,15 @@ import { argbCss } from './kalender_auswahl_seite';
 /** The call runs inside the dialog: a refusal shows under the fields and what was typed stays. */
 function PasswordDialog({ save, close }: { save: (oldPassword: string, newPassword: string) => Promise<void>; close: Close<boolean> }): ReactNode {
   const theme = useTheme();
-  const mounted = useMounted();
   const [oldPassword, setOld] = useState('');
   const [newPassword, setNew] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const saving = useAction();
 
-  const onSave = async (): Promise<void> => {
-    if (busy.current) return;
+  const onSave = (): Promise<void> => {
     // Empty fields are not worth a request; the length rule is the server's.
-    if (oldPassword === '') return setError('Aktuelles Passwort eingeben');
-    if (newPassword === '') return setError('Neues Passwort eingeben');
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await save(oldPassword, newPassword);
-      close(true);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(errorText(e));
-    }
+    if (oldPassword === '') return saving.refuse('Aktuelles Passwort eingeben');
+    if (newPassword === '') return saving.refuse('Neues Passwort eingeben');
+    return saving.run(() => save(oldPassword, newPassword), { close: () => close(true) });
   };
 
   return (
@@ -48,9 +32,9 @@ function PasswordDialog({ save, close }: { save: (oldPassword: string, newPasswo
       <Dialog.Content>
         <TextInput label="Aktuelles Passwort" value={oldPassword} onChangeText={setOld} secureTextEntry autoCapitalize="none" autoFocus style={styles.field} testID="passwort-alt" />
         <TextInput label="Neues Passwort (mind. 8 Zeichen)" value={newPassword} onChangeText={setNew} secureTextEntry autoCapitalize="none" testID="passwort-neu" />
-        {error !== null ? (
+        {saving.error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} testID="passwort-fehler">
-            {error}
+            {saving.error}
           </Text>
         ) : null}
       </Dialog.Content>
@@ -58,7 +42,7 @@ function PasswordDialog({ save, close }: { save: (oldPassword: string, newPasswo
         <Button onPress={() => close(false)} testID="passwort-abbrechen">
           Abbrechen
         </Button>
-        <Button onPress={() => void onSave()} disabled={saving} loading={saving} testID="passwort-aendern">
+        <Button onPress={() => void onSave()} disabled={saving.busy} loading={saving.busy} testID="passwort-aendern">
           Ändern
         </Button>
       </Dialog.Actions>

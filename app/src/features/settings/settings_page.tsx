@@ -25,7 +25,7 @@ import { KalenderAuswahlSeite } from './kalender_auswahl_seite';
 import { changePassword, chooseDesign, chooseWriteCalendar } from './settings_dialogs';
 
 /** The firm's own protocol templates; the maintenance area puts its page here. */
-const openTemplates = (r: Repositories): ReactElement => <TemplatesPage client={r.client} />;
+const openTemplates = (r: Repositories): ReactElement => <TemplatesPage repository={r.maintenance} />;
 
 export const NO_CALENDAR = 'Kein Kalender gefunden oder Berechtigung fehlt';
 
@@ -61,7 +61,7 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
   const nav = useNavigator();
   const mounted = useMounted();
   const brand = useRuntimeBrand();
-  const { client, settings, tasks } = repositories;
+  const { session, settings, tasks } = repositories;
 
   // The role lookup fails silently: the administrator entries then stay hidden.
   const role = useLoad(useCallback(() => settings.isAdmin(), [settings]));
@@ -155,7 +155,7 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
       try {
         if (choice.kind === 'reset') await settings.resetBrand();
         else await settings.brandFromWebsite(url);
-        await RuntimeBrand.loadFromServer(client);
+        await settings.reloadBrand();
         if (mounted.current) {
           showMessage(choice.kind === 'reset' ? 'Branding zurückgesetzt' : `Design übernommen: ${RuntimeBrand.current.name}`);
         }
@@ -178,13 +178,14 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
     once(async () => {
       setSigningOut(true);
       try {
-        await client.signOut();
+        await session.signOut();
       } catch (e) {
         // The token is gone from memory all the same, and the login page never reads a stored one.
         debugLog('Einstellungen', 'Abmelden fehlgeschlagen', e);
       }
       closeAllDialogs();
-      nav.resetTo(<LoginPage client={client} fingerprintPrompt={false} />);
+      // Signed in again, the same repositories serve the next session: they hold no state of their own.
+      nav.resetTo(<LoginPage session={session} openSession={() => Promise.resolve(repositories)} fingerprintPrompt={false} />);
     });
 
   const primary = brand.primary;
