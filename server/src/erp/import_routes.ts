@@ -4,6 +4,7 @@
 import type { MultipartFields, MultipartFile } from '@fastify/multipart';
 import { z } from 'zod';
 import { customerStore } from '../customers/store.js';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
 import { oneLine, refId } from '../http/fields.js';
@@ -140,7 +141,7 @@ export function erpImportRoutes(app: Api, ctx: AppContext): void {
     const opened = await ctx.files.open(row.file_name);
     if (opened === null) throw new HttpError(404, ImportRouteTexts.fileMissing);
     return reply.type(row.content_type).header('content-length', opened.size)
-      .header('content-disposition', `attachment; filename="${row.name}"`)
+      .header('content-disposition', disposition('attachment', row.name))
       .header('cache-control', 'private, no-cache')
       .send(opened.stream);
   });

@@ -1,6 +1,7 @@
 // The firm's mailbox under /mail: its status, the fetched inquiries and incoming
 // invoices, their status and attachment, and the fetch run. Any signed-in user.
 import { z } from 'zod';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
@@ -84,10 +85,8 @@ export function mailRoutes(app: Api, ctx: AppContext): void {
     if (file === undefined) throw new HttpError(404, MailTexts.noFile);
     const opened = await ctx.files.open(file.file_name);
     if (opened === null) throw new HttpError(404, MailTexts.fileGone);
-    // The sender's file name, reduced to characters that cannot break the header.
-    const name = (file.filename.replace(/[^\w.\- äöüÄÖÜß]/g, '_').trim() || 'anhang.pdf');
     return reply.type('application/pdf').header('content-length', opened.size)
-      .header('content-disposition', `inline; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .header('content-disposition', disposition('inline', file.filename, 'anhang.pdf'))
       .header('cache-control', 'private, no-cache')
       .send(opened.stream);
   });

@@ -2,6 +2,7 @@
 // public links to a job. Any signed-in user; the public page needs only its link.
 import { z } from 'zod';
 import { currentUser } from '../http/auth_hook.js';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
@@ -122,7 +123,7 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
     const file = p.pdf_file === null ? null : await ctx.files.open(p.pdf_file);
     if (file === null) throw new HttpError(404, JobTexts.pdfMissing);
     return reply.type('application/pdf').header('content-length', file.size)
-      .header('content-disposition', `attachment; filename="wartungsprotokoll_${p.id}.pdf"`).send(file.stream);
+      .header('content-disposition', disposition('attachment', `wartungsprotokoll_${p.id}.pdf`)).send(file.stream);
   });
 
   app.post('/jobs/:id/share', { ...user, schema: { params: ofJob, body: linkBody, response: { 201: shareResponse } } },
@@ -155,6 +156,6 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
     if (p === undefined || file === null) throw new HttpError(404, JobTexts.linkNotFound);
     return reply.type('application/pdf').header('content-length', file.size).header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
-      .header('content-disposition', `inline; filename="wartungsprotokoll_${p.id}.pdf"`).send(file.stream);
+      .header('content-disposition', disposition('inline', `wartungsprotokoll_${p.id}.pdf`)).send(file.stream);
   });
 }
