@@ -42,6 +42,14 @@ const mailResponse = z.object({
   invoice_number: z.string().nullable(),
   invoice_date: z.string().nullable(),
   gross: z.number().nullable(),
+  // ISO 4217 code of the gross amount; null when the mail names none
+  currency: z.string().nullable(),
+  // a credit note (its gross is negative)
+  credit_note: z.boolean(),
+  // another document under the seller and number of an e-invoice filed before (the mail
+  // of duplicate_of), with a different date or amount
+  suspected_duplicate: z.boolean(),
+  duplicate_of: z.number().int().nullable(),
 });
 
 const syncResponse = z.object({ fetched: z.number().int(), invoices: z.number().int(), inquiries: z.number().int(), more: z.boolean() });
@@ -53,6 +61,7 @@ function wireMail(r: InboxRow): z.input<typeof mailResponse> {
     ...(r.file_name !== null && r.filename !== null && r.filename !== '' ? { filename: r.filename } : {}),
     status: r.status, seller: r.seller, invoice_number: r.invoice_number, invoice_date: r.invoice_date,
     gross: r.gross_cents === null ? null : r.gross_cents / 100,
+    currency: r.currency, credit_note: r.credit_note === 1, suspected_duplicate: r.duplicate_of !== null, duplicate_of: r.duplicate_of,
   };
 }
 
