@@ -59,7 +59,8 @@ const jobQuery = labelled(z.object({
   kind: wireValue(jobKinds, 'Auftragsart fehlt', 'Auftragsart ist unbekannt').optional(),
 }), { customer_id: 'Kunde', kind: 'Auftragsart' });
 
-const shareResponse = z.object({ url: z.string().optional(), expires_at: z.number().int() });
+const shareResponse = z.object({ id: z.number().int(), url: z.string().optional(), expires_at: z.number().int() });
+const ofShare = z.object({ id: pathId(JobTexts.jobNotFound), linkId: pathId(JobTexts.shareNotFound) });
 
 const tokenParams = z.object({ token: z.string({ error: JobTexts.linkNotFound }) });
 const tokenProtocolParams = z.object({ token: z.string({ error: JobTexts.linkNotFound }), id: pathId(JobTexts.linkNotFound) });
@@ -132,6 +133,11 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
       reply.code(201);
       return link;
     });
+
+  app.delete('/jobs/:id/share/:linkId', { ...user, schema: { params: ofShare } }, async (request, reply) => {
+    await jobService.withdrawShare(ctx, request.params.id, request.params.linkId, currentUser(request));
+    return reply.code(204).send();
+  });
 
   // The public side: whoever holds a working link sees that job, nothing more. Unknown,
   // withdrawn and expired links all answer the same 404.
