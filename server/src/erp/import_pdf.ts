@@ -170,7 +170,7 @@ export async function readPdf(data: Uint8Array): Promise<Grid> {
   const outcome = await runBounded<Grid>('importPdf', data, { timeMs: TIME_MS });
   if (outcome.ok) return outcome.value;
   if (outcome.reason === 'refused') throw new NotTemplateError(outcome.detail);
-  throw new NotTemplateError(outcome.reason === 'memory' ? PdfTexts.tooBig : outcome.reason === 'time' ? BoundedTexts.time : PdfTexts.broken);
+  throw new NotTemplateError(outcome.reason === 'memory' ? BoundedTexts.memory : outcome.reason === 'time' ? BoundedTexts.time : PdfTexts.broken);
 }
 
 /** The reading itself, inside the worker. */

@@ -73,7 +73,7 @@ export async function readXlsx(data: Uint8Array): Promise<Grid> {
   const outcome = await runBounded<Grid>('importXlsx', data, { timeMs: TIME_MS });
   if (outcome.ok) return outcome.value;
   if (outcome.reason === 'refused') throw new NotTemplateError(outcome.detail);
-  throw new NotTemplateError(outcome.reason === 'memory' ? XlsxTexts.tooBig : outcome.reason === 'time' ? BoundedTexts.time : XlsxTexts.broken);
+  throw new NotTemplateError(outcome.reason === 'memory' ? BoundedTexts.memory : outcome.reason === 'time' ? BoundedTexts.time : XlsxTexts.broken);
 }
 
 /** The reading itself, inside the worker. */
