@@ -1,6 +1,6 @@
 // SQL for the device catalog. Every function takes the executor first, so a
 // transaction can be passed.
-import type { Generated } from 'kysely';
+import { PostgresAdapter, sql, type Generated } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { assetTypes, type AssetType } from '../customers/asset_store.js';
 import { sortKey } from '../customers/text_key.js';
@@ -87,16 +87,57 @@ function view(r: Row): CatalogView {
 // Twelve values a row; SQLite takes at most 32766 bound values in one statement.
 const INSERT_CHUNK = 500;
 
-// Three values a piece.
-const GRAM_CHUNK = 5000;
+// Pieces sent in one statement, as one JSON (SQLite) or three arrays (PostgreSQL).
+const GRAM_CHUNK = 50_000;
+// Pieces sorted and written together; about 100 MB while they wait.
+const GRAM_BATCH = 1_000_000;
 
-/** Writes the pieces of the given items anew; call inside the transaction that wrote them. */
-async function writeGrams(trx: Executor, rows: readonly { id: number; search_key: string; sort_key: string }[]): Promise<void> {
-  if (rows.length === 0) return;
-  await trx.deleteFrom('catalog_grams').where('item_id', 'in', rows.map((r) => r.id)).execute();
-  const values = rows.flatMap((r) => catalogGrams(r.search_key).map((gram) => ({ gram, sort_key: r.sort_key, item_id: r.id })));
-  for (let i = 0; i < values.length; i += GRAM_CHUNK) {
-    await trx.insertInto('catalog_grams').values(values.slice(i, i + GRAM_CHUNK)).execute();
+// Page cache while an import writes its pieces: the piece index of a large catalog is far
+// beyond SQLite's default of 2 MB, and every piece written would read its page from disk.
+const IMPORT_CACHE_KIB = 128 * 1024;
+
+function isPostgres(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+interface Keyed { id: number; search_key: string; sort_key: string }
+
+/**
+ * Pieces of the items written since the last flush; written together in index order, so
+ * that a large import sweeps the piece index a few times instead of once per chunk of items.
+ */
+class PendingGrams {
+  private values: [string, string, number][] = [];
+  private replaced: number[] = [];
+
+  constructor(private readonly trx: Executor, private readonly postgres: boolean) {}
+
+  /** `fresh`: the item has no pieces yet; else its old pieces go first. */
+  async add(r: Keyed, fresh: boolean): Promise<void> {
+    if (!fresh) this.replaced.push(r.id);
+    for (const gram of catalogGrams(r.search_key)) this.values.push([gram, r.sort_key, r.id]);
+    if (this.values.length >= GRAM_BATCH) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    const { trx, values, replaced } = this;
+    this.values = [];
+    this.replaced = [];
+    for (let i = 0; i < replaced.length; i += INSERT_CHUNK) {
+      await trx.deleteFrom('catalog_grams').where('item_id', 'in', replaced.slice(i, i + INSERT_CHUNK)).execute();
+    }
+    // Byte order of UTF-16 units; close enough to the index's order for the pages to be written in turn.
+    values.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
+    for (let i = 0; i < values.length; i += GRAM_CHUNK) {
+      const chunk = values.slice(i, i + GRAM_CHUNK);
+      if (this.postgres) {
+        await sql`insert into catalog_grams (gram, sort_key, item_id)
+          select * from unnest(${chunk.map((v) => v[0])}::text[], ${chunk.map((v) => v[1])}::text[], ${chunk.map((v) => v[2])}::integer[])`.execute(trx);
+      } else {
+        await sql`insert into catalog_grams (gram, sort_key, item_id)
+          select value ->> 0, value ->> 1, value ->> 2 from json_each(${JSON.stringify(chunk)})`.execute(trx);
+      }
+    }
   }
 }
 
@@ -143,29 +184,48 @@ export const catalogStore = {
    * were new and how many changed.
    */
   async upsertMany(trx: Executor, items: readonly CatalogFields[], at: number): Promise<{ created: number; updated: number }> {
-    let created = 0;
-    let updated = 0;
-    for (let i = 0; i < items.length; i += INSERT_CHUNK) {
-      const chunk = items.slice(i, i + INSERT_CHUNK).map((f) => keyed(f, at));
-      const known = new Set((await trx.selectFrom('catalog_items').select('item_key')
-        .where('item_key', 'in', chunk.map((c) => c.item_key)).execute()).map((r) => r.item_key));
-      for (const c of chunk) {
-        if (known.has(c.item_key)) updated++;
-        else created++;
-      }
-      const written = await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
-        manufacturer: eb.ref('excluded.manufacturer'),
-        series: eb.ref('excluded.series'),
-        model_name: eb.ref('excluded.model_name'),
-        type: eb.ref('excluded.type'),
-        power_kw: eb.ref('excluded.power_kw'),
-        refrigerant: eb.ref('excluded.refrigerant'),
-        search_key: eb.ref('excluded.search_key'),
-        sort_key: eb.ref('excluded.sort_key'),
-        updated_at: eb.ref('excluded.updated_at'),
-      }))).returning(['id', 'search_key', 'sort_key']).execute();
-      await writeGrams(trx, written);
+    const postgres = isPostgres(trx);
+    let cache: number | undefined;
+    if (!postgres) {
+      const [row] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(trx)).rows;
+      cache = row?.cache_size;
+      if (cache !== undefined && cache > -IMPORT_CACHE_KIB) await sql.raw(`pragma cache_size = -${IMPORT_CACHE_KIB}`).execute(trx);
     }
-    return { created, updated };
+    try {
+      return await upsertChunks(trx, items, at, new PendingGrams(trx, postgres));
+    } finally {
+      if (cache !== undefined && cache > -IMPORT_CACHE_KIB) await sql.raw(`pragma cache_size = ${Math.trunc(cache)}`).execute(trx);
+    }
   },
 };
+
+async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: number, grams: PendingGrams): Promise<{ created: number; updated: number }> {
+  let created = 0;
+  let updated = 0;
+  for (let i = 0; i < items.length; i += INSERT_CHUNK) {
+    const chunk = items.slice(i, i + INSERT_CHUNK).map((f) => keyed(f, at));
+    const known = new Map((await trx.selectFrom('catalog_items').select(['item_key', 'search_key', 'sort_key'])
+      .where('item_key', 'in', chunk.map((c) => c.item_key)).execute()).map((r) => [r.item_key, r]));
+    const written = await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
+      manufacturer: eb.ref('excluded.manufacturer'),
+      series: eb.ref('excluded.series'),
+      model_name: eb.ref('excluded.model_name'),
+      type: eb.ref('excluded.type'),
+      power_kw: eb.ref('excluded.power_kw'),
+      refrigerant: eb.ref('excluded.refrigerant'),
+      search_key: eb.ref('excluded.search_key'),
+      sort_key: eb.ref('excluded.sort_key'),
+      updated_at: eb.ref('excluded.updated_at'),
+    }))).returning(['id', 'item_key', 'search_key', 'sort_key']).execute();
+    // A changed item whose keys stayed as they were keeps its pieces.
+    for (const w of written) {
+      const before = known.get(w.item_key);
+      if (before === undefined) await grams.add(w, true);
+      else if (before.search_key !== w.search_key || before.sort_key !== w.sort_key) await grams.add(w, false);
+    }
+    created += chunk.length - known.size;
+    updated += known.size;
+  }
+  await grams.flush();
+  return { created, updated };
+}
