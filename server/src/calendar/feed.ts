@@ -246,7 +246,11 @@ function readEvent(lines: string[], zones: ReadonlyMap<string, ICAL.Timezone>, f
 function wallTimeAt(utc: ICAL.Time, zoneName: string | null, zones: ReadonlyMap<string, ICAL.Timezone>, firmZone: string): ICAL.Time {
   const name = zoneName?.trim() ?? '';
   const own = zones.get(name);
-  if (!isIanaZone(name) && own !== undefined) return floating(ICAL.Timezone.convert_time(utc.clone(), ICAL.Timezone.utcTimezone, own));
+  if (!isIanaZone(name) && own !== undefined) {
+    const t = utc.clone();
+    ICAL.Timezone.convert_time(t, ICAL.Timezone.utcTimezone, own); // changes t in place
+    return floating(t);
+  }
   const p = localParts(Date.UTC(utc.year, utc.month - 1, utc.day, utc.hour, utc.minute, utc.second), name !== '' && isIanaZone(name) ? name : firmZone);
   return ICAL.Time.fromData({ year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second, isDate: false });
 }
@@ -281,7 +285,12 @@ export function parseFeed(text: string, zone: string): ParsedFeed | null {
   calendars.forEach((c, i) => {
     const zones = new Map([...everyZone, ...(perCalendar[i] ?? [])]);
     for (const lines of c.events) {
-      const e = readEvent(lines, zones, zone);
+      let e: ReadEvent | null = null;
+      try {
+        e = readEvent(lines, zones, zone);
+      } catch {
+        // a value the reader could not take: this event is left out
+      }
       if (e !== null) events.push(e);
     }
   });
