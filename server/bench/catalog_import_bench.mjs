@@ -55,8 +55,15 @@ async function upload(port, token, name, text) {
   const form = new FormData();
   form.append('file', new Blob([text], { type: 'text/csv' }), name);
   const t0 = performance.now();
-  const r = await fetch(`http://127.0.0.1:${port}/demo/app/catalog/import`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  const body = await r.text();
+  let r;
+  let body;
+  try {
+    r = await fetch(`http://127.0.0.1:${port}/demo/app/catalog/import`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    body = await r.text();
+  } catch (err) {
+    // The server closed the connection: the import outlasted the idle limit.
+    return { ms: performance.now() - t0, answer: null, failed: err.cause?.message ?? err.message };
+  }
   const ms = performance.now() - t0;
   if (r.status !== 200) throw new Error(`${name}: ${r.status} ${body.slice(0, 300)}`);
   return { ms, answer: JSON.parse(body) };
@@ -113,13 +120,17 @@ try {
   let worst = 0;
   for (const [label, text] of files) {
     for (const round of ['new', 'again']) {
-      const { ms, answer } = await upload(port, token, 'katalog.csv', text);
-      worst = Math.max(worst, ms);
+      const { ms, answer, failed } = await upload(port, token, 'katalog.csv', text);
+      worst = Math.max(worst, failed === undefined ? ms : Infinity);
+      if (failed !== undefined) {
+        console.log(`${label.padEnd(36)} ${String(Buffer.byteLength(text)).padStart(9)}  ${round.padEnd(6)} no answer after ${(ms / 1000).toFixed(2)} s: ${failed}`);
+        continue;
+      }
       const pieces = await gramCount(dataDir, databaseUrl);
       console.log(`${label.padEnd(36)} ${String(Buffer.byteLength(text)).padStart(9)}  ${round.padEnd(6)} ${String(answer.created).padStart(9)} ${String(answer.updated).padStart(8)} ${(ms / 1000).toFixed(2).padStart(9)} ${String(pieces).padStart(15)}`);
     }
   }
-  console.log(`slowest import: ${(worst / 1000).toFixed(2)} s; goal well within the idle limit (at most ${IDLE_LIMIT_S / 3} s): ${worst <= IDLE_LIMIT_S * 1000 / 3 ? 'met' : 'MISSED'}`);
+  console.log(`slowest import: ${worst === Infinity ? 'no answer' : `${(worst / 1000).toFixed(2)} s`}; goal well within the idle limit (at most ${IDLE_LIMIT_S / 3} s): ${worst <= IDLE_LIMIT_S * 1000 / 3 ? 'met' : 'MISSED'}`);
 } finally {
   if (server !== null) {
     server.kill('SIGTERM');

@@ -91,6 +91,8 @@ const INSERT_CHUNK = 500;
 const GRAM_CHUNK = 50_000;
 // Pieces sorted and written together; about 100 MB while they wait.
 const GRAM_BATCH = 1_000_000;
+// Items whose pieces an import writes from which the index of pieces by item is built afresh (SQLite).
+const REBUILD_MIN_ITEMS = 2_000;
 
 // Page cache while an import writes its pieces: the piece index of a large catalog is far
 // beyond SQLite's default of 2 MB, and every piece written would read its page from disk.
@@ -103,41 +105,40 @@ function isPostgres(db: Executor): boolean {
 interface Keyed { id: number; search_key: string; sort_key: string }
 
 /**
- * Pieces of the items written since the last flush; written together in index order, so
- * that a large import sweeps the piece index a few times instead of once per chunk of items.
+ * Writes the pieces of the items. Written in index order, the index's pages are written once
+ * instead of once per row; on SQLite its sorter orders them (in bounded memory, spilling to a
+ * temporary file) on the way from a scratch table, on PostgreSQL each batch is ordered here.
  */
-class PendingGrams {
-  private values: [string, string, number][] = [];
-  private replaced: number[] = [];
-
-  constructor(private readonly trx: Executor, private readonly postgres: boolean) {}
-
-  /** `fresh`: the item has no pieces yet; else its old pieces go first. */
-  async add(r: Keyed, fresh: boolean): Promise<void> {
-    if (!fresh) this.replaced.push(r.id);
-    for (const gram of catalogGrams(r.search_key)) this.values.push([gram, r.sort_key, r.id]);
-    if (this.values.length >= GRAM_BATCH) await this.flush();
-  }
-
-  async flush(): Promise<void> {
-    const { trx, values, replaced } = this;
-    this.values = [];
-    this.replaced = [];
-    for (let i = 0; i < replaced.length; i += INSERT_CHUNK) {
-      await trx.deleteFrom('catalog_grams').where('item_id', 'in', replaced.slice(i, i + INSERT_CHUNK)).execute();
-    }
-    // Byte order of UTF-16 units; close enough to the index's order for the pages to be written in turn.
-    values.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
+async function writeGrams(trx: Executor, postgres: boolean, rows: readonly Keyed[]): Promise<void> {
+  let values: [string, string, number][] = [];
+  const target = postgres ? 'catalog_grams' : 'temp.catalog_grams_new';
+  if (!postgres) await sql`create temp table catalog_grams_new (gram text, sort_key text, item_id integer)`.execute(trx);
+  const flush = async () => {
+    if (postgres) values.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
     for (let i = 0; i < values.length; i += GRAM_CHUNK) {
       const chunk = values.slice(i, i + GRAM_CHUNK);
-      if (this.postgres) {
+      if (postgres) {
         await sql`insert into catalog_grams (gram, sort_key, item_id)
           select * from unnest(${chunk.map((v) => v[0])}::text[], ${chunk.map((v) => v[1])}::text[], ${chunk.map((v) => v[2])}::integer[])`.execute(trx);
       } else {
-        await sql`insert into catalog_grams (gram, sort_key, item_id)
+        await sql`insert into ${sql.raw(target)} (gram, sort_key, item_id)
           select value ->> 0, value ->> 1, value ->> 2 from json_each(${JSON.stringify(chunk)})`.execute(trx);
       }
     }
+    values = [];
+  };
+  try {
+    for (const r of rows) {
+      for (const gram of catalogGrams(r.search_key)) values.push([gram, r.sort_key, r.id]);
+      if (values.length >= GRAM_BATCH) await flush();
+    }
+    await flush();
+    if (!postgres) {
+      await sql`insert into catalog_grams (gram, sort_key, item_id)
+        select gram, sort_key, item_id from temp.catalog_grams_new order by gram, sort_key, item_id`.execute(trx);
+    }
+  } finally {
+    if (!postgres) await sql`drop table if exists temp.catalog_grams_new`.execute(trx);
   }
 }
 
@@ -192,16 +193,17 @@ export const catalogStore = {
       if (cache !== undefined && cache > -IMPORT_CACHE_KIB) await sql.raw(`pragma cache_size = -${IMPORT_CACHE_KIB}`).execute(trx);
     }
     try {
-      return await upsertChunks(trx, items, at, new PendingGrams(trx, postgres));
+      return await upsertChunks(trx, items, at, postgres);
     } finally {
       if (cache !== undefined && cache > -IMPORT_CACHE_KIB) await sql.raw(`pragma cache_size = ${Math.trunc(cache)}`).execute(trx);
     }
   },
 };
 
-async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: number, grams: PendingGrams): Promise<{ created: number; updated: number }> {
+async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: number, postgres: boolean): Promise<{ created: number; updated: number }> {
   let created = 0;
   let updated = 0;
+  const toWrite: Keyed[] = [];
   for (let i = 0; i < items.length; i += INSERT_CHUNK) {
     const chunk = items.slice(i, i + INSERT_CHUNK).map((f) => keyed(f, at));
     const known = new Map((await trx.selectFrom('catalog_items').select(['item_key', 'search_key', 'sort_key'])
@@ -217,15 +219,28 @@ async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: 
       sort_key: eb.ref('excluded.sort_key'),
       updated_at: eb.ref('excluded.updated_at'),
     }))).returning(['id', 'item_key', 'search_key', 'sort_key']).execute();
-    // A changed item whose keys stayed as they were keeps its pieces.
+    // A changed item whose keys stayed as they were keeps its pieces; one whose keys changed loses its old ones now.
+    const replaced: number[] = [];
     for (const w of written) {
       const before = known.get(w.item_key);
-      if (before === undefined) await grams.add(w, true);
-      else if (before.search_key !== w.search_key || before.sort_key !== w.sort_key) await grams.add(w, false);
+      if (before === undefined) toWrite.push(w);
+      else if (before.search_key !== w.search_key || before.sort_key !== w.sort_key) {
+        toWrite.push(w);
+        replaced.push(w.id);
+      }
     }
+    if (replaced.length > 0) await trx.deleteFrom('catalog_grams').where('item_id', 'in', replaced).execute();
     created += chunk.length - known.size;
     updated += known.size;
   }
-  await grams.flush();
+  // On SQLite the index of pieces by item holds the whole piece (the table has no row ids), and
+  // pieces come in item order there but in piece order in the table: for an import that writes
+  // most of the catalog, it is built afresh once instead of kept up row by row. In the
+  // transaction, so a failed import leaves it as it was; readers see the last commit meanwhile.
+  const total = Number((await trx.selectFrom('catalog_items').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const rebuild = !postgres && toWrite.length >= REBUILD_MIN_ITEMS && toWrite.length * 2 >= total;
+  if (rebuild) await sql`drop index catalog_grams_item`.execute(trx);
+  await writeGrams(trx, postgres, toWrite);
+  if (rebuild) await trx.schema.createIndex('catalog_grams_item').on('catalog_grams').column('item_id').execute();
   return { created, updated };
 }
