@@ -4,6 +4,7 @@
 // is read in a bounded worker; its streams are counted before the reader opens it.
 import { BoundedTexts, runBounded } from '../files/bounded_read.js';
 import { checkPdf, type PdfVerdict } from '../files/pdf_bounds.js';
+import { reclaim } from '../files/reclaim.js';
 import { labelKey, Labels, MAX_ROWS, NotTemplateError, type Cell, type Grid } from './import_template.js';
 
 const MAX_PAGES = 5;
@@ -76,7 +77,7 @@ const VERDICT_TEXTS: Record<Exclude<PdfVerdict, 'ok'>, string> = {
 };
 
 async function rowsOf(data: Uint8Array): Promise<Span[][]> {
-  const verdict = checkPdf(data, { unpackedBytes: MAX_PDF_UNPACKED_BYTES, objects: MAX_OBJECTS });
+  const verdict = checkPdf(data, { unpackedBytes: MAX_PDF_UNPACKED_BYTES, objects: MAX_OBJECTS, reclaim });
   if (verdict !== 'ok') throw new NotTemplateError(VERDICT_TEXTS[verdict]);
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc;

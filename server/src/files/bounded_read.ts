@@ -36,14 +36,16 @@ export interface TaskRequest { id: number; task: TaskName; data: Uint8Array }
 export type TaskReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; refused: string | null };
 
 // The worker starts as plain JavaScript and loads the TypeScript loader itself: the
-// loader the server runs under does not reach a worker's first module. The PDF reader is
-// loaded before it, as it is: through the loader its two large files took 60 MB of heap.
+// loader the server runs under does not reach a worker's first module. The loader is
+// switched off again once our modules are in: through it the PDF library alone took some
+// 60 MB of heap, as it is it takes 10.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
 (async () => {
-  for (const url of workerData.preload) await import(url);
-  (await import(workerData.loader)).register();
-  await import(workerData.entry);
+  const unregister = (await import(workerData.loader)).register();
+  const entry = await import(workerData.entry);
+  await unregister();
+  entry.start();
 })();
 `;
 
@@ -63,7 +65,6 @@ function spawn(): Slot {
     eval: true,
     execArgv: [],
     workerData: {
-      preload: [import.meta.resolve('pdfjs-dist/legacy/build/pdf.mjs'), import.meta.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs')],
       loader: import.meta.resolve('tsx/esm/api'),
       entry: new URL('./bounded_worker.ts', import.meta.url).href,
     },

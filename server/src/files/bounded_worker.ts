@@ -4,9 +4,13 @@ import { ReadRefusal, type TaskReply, type TaskRequest } from './bounded_read.js
 import { tasks } from './bounded_tasks.js';
 
 const port = parentPort;
-if (port === null) throw new Error('bounded_worker runs as a worker thread only');
 
-port.on('message', (req: TaskRequest) => {
+/** Called by the worker's start once the readers are loaded. */
+export function start(): void {
+  port?.on('message', onRequest);
+}
+
+function onRequest(req: TaskRequest): void {
   void (async () => {
     let reply: TaskReply;
     try {
@@ -14,6 +18,6 @@ port.on('message', (req: TaskRequest) => {
     } catch (err) {
       reply = { id: req.id, ok: false, refused: err instanceof ReadRefusal ? err.message : null };
     }
-    port.postMessage(reply);
+    port?.postMessage(reply);
   })();
-});
+}

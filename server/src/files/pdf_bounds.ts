@@ -9,6 +9,8 @@ export interface PdfBounds {
   unpackedBytes: number;
   /** indirect objects, those packed in object streams included */
   objects: number;
+  /** called after every few megabytes unpacked, to hand back what the count passed through */
+  reclaim?: () => void;
 }
 
 export type PdfVerdict = 'ok' | 'tooBig' | 'tooManyObjects' | 'encrypted' | 'unsupported';
@@ -18,6 +20,8 @@ const SLICE = 1024;
 const MAX_DEPTH = 64;
 /** How far back the dictionary of a stream is looked for. */
 const DICT_WINDOW = 256 * 1024;
+/** Unpacked pieces are garbage at once; the collector is asked in after this many bytes of them. */
+const RECLAIM_BYTES = 2 * 1024 * 1024;
 
 class Over extends Error {
   constructor(readonly verdict: PdfVerdict) {
@@ -373,9 +377,15 @@ function scan(data: Uint8Array, bounds: PdfBounds): void {
   };
 
   let total = 0;
+  let sinceReclaim = 0;
   const count = (n: number) => {
     total += n;
     if (total > bounds.unpackedBytes) throw new Over('tooBig');
+    sinceReclaim += n;
+    if (sinceReclaim > RECLAIM_BYTES && bounds.reclaim !== undefined) {
+      sinceReclaim = 0;
+      bounds.reclaim();
+    }
   };
 
   let at = 0;

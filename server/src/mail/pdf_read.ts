@@ -4,6 +4,7 @@
 // that would unpack beyond the bounds, or overrun the worker's heap or time, reads as no PDF.
 import { runBounded } from '../files/bounded_read.js';
 import { checkPdf } from '../files/pdf_bounds.js';
+import { reclaim } from '../files/reclaim.js';
 
 export interface PdfContent {
   /** embedded files by name */
@@ -27,7 +28,7 @@ export async function readPdf(bytes: Buffer): Promise<PdfContent | null> {
 
 /** The reading itself, inside the worker. */
 export async function readPdfHere(bytes: Uint8Array): Promise<PdfContent | null> {
-  if (checkPdf(bytes, BOUNDS) !== 'ok') return null;
+  if (checkPdf(bytes, { ...BOUNDS, reclaim }) !== 'ok') return null;
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({
     data: new Uint8Array(bytes),
