@@ -1,8 +1,8 @@
 // The server started as `npm start` starts it (tsx src/main.ts), while the invoice import
 // reads hostile files: a PDF whose stream unpacks to 300 MB, the same packed twice, and a
 // spreadsheet whose cells overrun the reading worker's heap. Prints /health's p99 while
-// each is read (against idle), and the server's peak memory (RSS) above idle. Goal for the
-// 300 MB PDF: at most 64 MB above idle.
+// each is read (against idle), and the server's peak memory (RSS) above its idle level, a
+// fresh server for each file. Goal for the 300 MB PDF: at most 64 MB above idle.
 //   node server/bench/pdf_bomb_bench.mjs
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +21,21 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
 const PASSWORD = 'bench-geheim-1';
 
+const p99 = (times) => {
+  const s = [...times].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] ?? NaN;
+};
+const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+const files = [
+  ['PDF unpacking to 300 MB', 'bombe.pdf', await flateBomb(300 * MB)],
+  ['the same packed twice', 'doppelt.pdf', await doubleFlateBomb(300 * MB)],
+  ['spreadsheet of 18 MB cells (ends the worker)', 'zellen.xlsx', await heavySheet(18 * MB)],
+  ['the sample PDF export', 'rechnung.pdf', await templatePdf(SAMPLE)],
+];
+for (const [label, name, file] of files) await measure(label, name, file);
+
+async function measure(label, name, file) {
 const dir = mkdtempSync(join(tmpdir(), 'pdf-bomb-bench-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}/demo/app`;
@@ -42,7 +57,6 @@ function serverPid() {
     return child.pid;
   }
 }
-const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 try {
   for (let i = 0; ; i++) {
@@ -56,7 +70,7 @@ try {
   }
   const login = await fetch(`${base}/auth/login`, { method: 'POST', body: new URLSearchParams({ username: 'admin', password: PASSWORD }) });
   const token = (await login.json()).access_token;
-  const preview = (file, name) => {
+  const preview = () => {
     const form = new FormData();
     form.append('file', new Blob([file]), name);
     return fetch(`${base}/erp/invoices/import/vorschau`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
@@ -75,10 +89,6 @@ try {
     }
     return times;
   }
-  const p99 = (times) => {
-    const s = [...times].sort((a, b) => a - b);
-    return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] ?? NaN;
-  };
 
   await new Promise((r) => setTimeout(r, 1000));
   const idleHealth = [];
@@ -88,35 +98,27 @@ try {
     idleHealth.push(performance.now() - t);
   }
   const idle = rssMb(pid);
-  console.log(`server (tsx src/main.ts) idle: RSS ${idle.toFixed(1)} MB, /health p99 ${p99(idleHealth).toFixed(1)} ms (${idleHealth.length} requests)`);
-
-  const files = [
-    ['PDF unpacking to 300 MB', 'bombe.pdf', await flateBomb(300 * MB)],
-    ['the same packed twice', 'doppelt.pdf', await doubleFlateBomb(300 * MB)],
-    ['spreadsheet of 18 MB cells (ends the worker)', 'zellen.xlsx', await heavySheet(18 * MB)],
-    ['the sample PDF export', 'rechnung.pdf', await templatePdf(SAMPLE)],
-  ];
-  for (const [label, name, file] of files) {
-    let peak = 0;
-    const times = [];
-    const durations = [];
-    let detail = '';
-    const sampler = setInterval(() => { peak = Math.max(peak, rssMb(pid)); }, 10);
-    for (let round = 0; round < ROUNDS; round++) {
-      const t = performance.now();
-      const answer = preview(file, name).then(async (r) => `${r.status} ${(await r.text()).slice(0, 80)}`);
-      times.push(...await healthDuring(answer));
-      detail = await answer;
-      durations.push(performance.now() - t);
-    }
-    clearInterval(sampler);
-    peak = Math.max(peak, rssMb(pid));
-    durations.sort((a, b) => a - b);
-    console.log(`${label} (${file.length} bytes): answer ${detail}; median ${durations[Math.floor(ROUNDS / 2)].toFixed(0)} ms; `
-      + `/health p99 ${p99(times).toFixed(1)} ms (${times.length} requests); peak RSS +${(peak - idle).toFixed(1)} MB above idle`);
+  let peak = idle;
+  const times = [];
+  const durations = [];
+  let detail = '';
+  const sampler = setInterval(() => { peak = Math.max(peak, rssMb(pid)); }, 10);
+  for (let round = 0; round < ROUNDS; round++) {
+    const t = performance.now();
+    const answer = preview().then(async (r) => `${r.status} ${(await r.text()).slice(0, 70)}`);
+    times.push(...await healthDuring(answer));
+    detail = await answer;
+    durations.push(performance.now() - t);
   }
+  clearInterval(sampler);
+  peak = Math.max(peak, rssMb(pid));
+  durations.sort((a, b) => a - b);
+  console.log(`${label} (${file.length} bytes): answer ${detail}; median ${durations[Math.floor(ROUNDS / 2)].toFixed(0)} ms`);
+  console.log(`  /health p99 ${p99(times).toFixed(1)} ms while read (${times.length} requests), ${p99(idleHealth).toFixed(1)} ms idle; `
+    + `peak RSS +${(peak - idle).toFixed(1)} MB above idle (${idle.toFixed(0)} MB)`);
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
+}
 }
