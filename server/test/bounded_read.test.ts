@@ -2,6 +2,10 @@
 // unpacks to through all its filter layers, wherever the file hides them; the import and
 // the mailbox read in a worker that a bomb ends without the server, which keeps answering.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { boundedReadsRunning } from '../src/files/bounded_read.js';
@@ -14,6 +18,18 @@ import { doubleFlateBomb, flateBomb, heavySheet, lyingSheet, MB, packedZeros, pd
 import { composeMail, startDovecot, type Dovecot } from './mail_peers.js';
 
 const BOUNDS = { unpackedBytes: 50 * MB, objects: 100_000 };
+
+/** The PDF encrypted by qpdf with an owner password and the given password to open. */
+function encrypted(pdf: Buffer, userPassword: string): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'pdf-encrypted-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), pdf);
+    execFileSync('qpdf', ['--encrypt', userPassword, 'eigentuemer-geheim', '256', '--print=none', '--modify=none', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+    return readFileSync(join(dir, 'out.pdf'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function ascii85(data: Uint8Array): Buffer {
   let out = '';
@@ -170,11 +186,17 @@ eachDialect('bounded reading over HTTP', (dialect) => {
       assert.equal(r.status, 422, name);
       assert.match(((await r.json()) as { detail: string }).detail, detail, name);
     }
-    for (const [name, file] of [['rechnung.pdf', await templatePdf(SAMPLE)], ['rechnung.xlsx', await templateWorkbook(SAMPLE)]] as const) {
+    const pdf = await templatePdf(SAMPLE);
+    // An owner password (copying and printing limited) still opens; a password to open does not.
+    const files: [string, Buffer][] = [['rechnung.pdf', pdf], ['rechnung.xlsx', await templateWorkbook(SAMPLE)], ['geschuetzt.pdf', encrypted(pdf, '')]];
+    for (const [name, file] of files) {
       const r = await preview(file, name);
       assert.equal(r.status, 200, name);
       assert.equal(((await r.json()) as { number: string }).number, 'R-2025-117', name);
     }
+    const locked = await preview(encrypted(pdf, 'geheim'), 'kennwort.pdf');
+    assert.equal(locked.status, 422);
+    assert.match(((await locked.json()) as { detail: string }).detail, /^Das PDF ist verschlüsselt/);
   });
 });
 
@@ -205,12 +227,14 @@ eachDialect('bounded reading of mail PDFs', (dialect) => {
     await dovecot.append('buero', await composeMail({ subject: 'Rechnung 1', attachments: [{ filename: 'Rechnung.pdf', content: bomb }] }));
     await dovecot.append('buero', await composeMail({ subject: 'Rechnung 2', attachments: [{ filename: 'Rechnung2.pdf', content: await doubleFlateBomb() }] }));
     await dovecot.append('buero', await composeMail({ subject: 'Rechnung 3', attachments: [{ filename: 'Rechnung 2026-118.pdf', content: invoice }] }));
+    // Protected by an owner password only: read as before.
+    await dovecot.append('buero', await composeMail({ subject: 'Rechnung 4', attachments: [{ filename: 'Rechnung 2026-119.pdf', content: encrypted(invoice, '') }] }));
     const sync = await answersWhileReading(base, () => t.send('POST', '/mail/sync', {}));
     assert.equal(sync.status, 200, sync.body);
-    assert.deepEqual(sync.json, { fetched: 3, invoices: 1, inquiries: 2, more: false });
+    assert.deepEqual(sync.json, { fetched: 4, invoices: 2, inquiries: 2, more: false });
     const all = [...(await t.get('/mail/inbox?kind=inquiry')).json, ...(await t.get('/mail/inbox?kind=invoice')).json] as Record<string, unknown>[];
     assert.deepEqual(all.map((m) => [m.subject, m.kind, m.has_file]).sort(), [
-      ['Rechnung 1', 'inquiry', true], ['Rechnung 2', 'inquiry', true], ['Rechnung 3', 'invoice', true],
+      ['Rechnung 1', 'inquiry', true], ['Rechnung 2', 'inquiry', true], ['Rechnung 3', 'invoice', true], ['Rechnung 4', 'invoice', true],
     ]);
     // Unread, but kept byte for byte.
     const first = all.find((m) => m.subject === 'Rechnung 1');

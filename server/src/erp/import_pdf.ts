@@ -72,13 +72,15 @@ function columnOf(cell: Span, header: readonly Span[]): number {
   return best;
 }
 
-const VERDICT_TEXTS: Record<Exclude<PdfVerdict, 'ok'>, string> = {
-  tooBig: PdfTexts.tooBig, tooManyObjects: PdfTexts.tooManyObjects, encrypted: PdfTexts.encrypted, unsupported: PdfTexts.broken,
+const VERDICT_TEXTS: Record<Exclude<PdfVerdict, 'ok' | 'encrypted'>, string> = {
+  tooBig: PdfTexts.tooBig, tooManyObjects: PdfTexts.tooManyObjects, unsupported: PdfTexts.broken,
 };
 
 async function rowsOf(data: Uint8Array): Promise<Span[][]> {
   const verdict = checkPdf(data, { unpackedBytes: MAX_PDF_UNPACKED_BYTES, objects: MAX_OBJECTS, reclaim });
-  if (verdict !== 'ok') throw new NotTemplateError(VERDICT_TEXTS[verdict]);
+  // An encrypted file (an owner password is common on exported invoices) cannot be counted
+  // before it is decrypted; it is read under the worker's heap and time limits alone.
+  if (verdict !== 'ok' && verdict !== 'encrypted') throw new NotTemplateError(VERDICT_TEXTS[verdict]);
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc;
   try {
@@ -86,8 +88,9 @@ async function rowsOf(data: Uint8Array): Promise<Span[][]> {
       // A copy: the reader takes over the buffer it is given, and it must be a plain Uint8Array.
       data: new Uint8Array(data), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0, stopAtErrors: true,
     }).promise;
-  } catch {
-    throw new NotTemplateError(PdfTexts.broken);
+  } catch (err) {
+    // Only a file that needs a password to open stays closed to us.
+    throw new NotTemplateError(err instanceof Error && err.name === 'PasswordException' ? PdfTexts.encrypted : PdfTexts.broken);
   }
   try {
     const rows: Span[][] = [];

@@ -28,7 +28,10 @@ export async function readPdf(bytes: Buffer): Promise<PdfContent | null> {
 
 /** The reading itself, inside the worker. */
 export async function readPdfHere(bytes: Uint8Array): Promise<PdfContent | null> {
-  if (checkPdf(bytes, { ...BOUNDS, reclaim }) !== 'ok') return null;
+  // An encrypted file's streams cannot be counted before the reader decrypts them; it is read
+  // all the same (invoices often carry an owner password), under the worker's heap and time.
+  const verdict = checkPdf(bytes, { ...BOUNDS, reclaim });
+  if (verdict !== 'ok' && verdict !== 'encrypted') return null;
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({
     data: new Uint8Array(bytes),
