@@ -4,7 +4,8 @@
 // a comment of 10 MB ending in a document type, and an e-invoice of 10 MB of line items
 // (the largest document the reader takes in full). Prints /health's p99 while each fetch
 // runs (against idle), and the server's peak memory (VmHWM, reset before each fetch) above
-// its resident size before it, after a warm-up. Goal: at most 64 MB above idle. Linux only.
+// its resident size before it, after a warm-up. The same for a PDF attachment that unpacks
+// to 300 MB, once and packed twice. Goal: at most 64 MB above idle. Linux only.
 //   node server/bench/mail_hostile_bench.mjs
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ register();
 const { composeMail, startDovecot } = await import('../test/mail_peers.ts');
 const { freePort } = await import('../test/server_process.ts');
 const { cii, longTag } = await import('../test/mail_fixtures.ts');
+const { doubleFlateBomb, flateBomb } = await import('../test/hostile_files.ts');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
@@ -27,7 +29,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PASSWORD = 'bench-geheim-1';
 const MAILBOX_PASSWORD = 'postfach-bench-1';
 
-function hostileFiles() {
+async function hostileFiles() {
   const doc = cii({ seller: 'Bench GmbH', number: 'B-1', date: '2026-12-01', gross: '1.19' });
   const line = '<ram:IncludedSupplyChainTradeLineItem><ram:SpecifiedTradeProduct><ram:Name>Kupferrohr 15 mm</ram:Name></ram:SpecifiedTradeProduct></ram:IncludedSupplyChainTradeLineItem>\n';
   const fill = (used, piece) => piece.repeat(Math.floor((SIZE - used) / piece.length));
@@ -41,8 +43,13 @@ function hostileFiles() {
     ['2.6 million empty elements', `${emptyOpen}${fill(emptyOpen.length + 40, '<a/>')}</rsm:CrossIndustryInvoice>`],
     ['10 MB comment, then a DOCTYPE', `${doctypeHead}${'x'.repeat(SIZE - doctypeHead.length - doctypeTail.length)}${doctypeTail}`],
     ['e-invoice with 10 MB of line items', doc.replace('<rsm:SupplyChainTradeTransaction>', `<rsm:SupplyChainTradeTransaction>${fill(doc.length, line)}`)],
+    // PDFs are read in a worker: a bomb ends there.
+    ['PDF that unpacks to 300 MB', await flateBomb(), 'rechnung.pdf'],
+    ['the same packed twice', await doubleFlateBomb(), 'rechnung.pdf'],
   ];
 }
+
+const contentType = (name) => (name.endsWith('.xml') ? 'application/xml' : name.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream');
 
 const dovecot = await startDovecot({ buero: MAILBOX_PASSWORD });
 const dir = mkdtempSync(join(tmpdir(), 'mail-hostile-bench-'));
@@ -122,14 +129,14 @@ try {
   }
   console.log(`server (tsx src/main.ts) idle: RSS ${statusMb(pid, 'VmRSS').toFixed(1)} MB, /health p99 ${p99(idleHealth).toFixed(1)} ms (${idleHealth.length} requests)`);
 
-  for (const [label, xml, filename = 'rechnung.xml'] of hostileFiles()) {
+  for (const [label, xml, filename = 'rechnung.xml'] of await hostileFiles()) {
     const times = [];
     const durations = [];
     const rises = [];
     let answer = '';
     for (let round = 0; round < ROUNDS; round++) {
       // Each round another mail (the subject differs), so none is skipped as fetched before.
-      await dovecot.append('buero', await composeMail({ subject: `${label} ${round}`, attachments: [{ filename, content: xml.replaceAll('B-1', `B-${round}`), contentType: filename.endsWith('.xml') ? 'application/xml' : 'application/octet-stream' }] }));
+      await dovecot.append('buero', await composeMail({ subject: `${label} ${round}`, attachments: [{ filename, content: typeof xml === 'string' ? xml.replaceAll('B-1', `B-${round}`) : xml, contentType: contentType(filename) }] }));
       await new Promise((r) => setTimeout(r, 300));
       const idle = statusMb(pid, 'VmRSS');
       writeFileSync(`/proc/${pid}/clear_refs`, '5');
