@@ -5,6 +5,7 @@ import type { Executor } from '../db/database.js';
 import { assetTypes, type AssetType } from '../customers/asset_store.js';
 import { sortKey } from '../customers/text_key.js';
 import { catalogGrams, catalogSearchKey, itemKey } from './keys.js';
+import { Pieces, deletePieces, place, renumber, setPositions, writePieces } from './pieces.js';
 
 export interface CatalogItemTable {
   id: Generated<number>;
@@ -19,14 +20,16 @@ export interface CatalogItemTable {
   search_key: string;
   sort_key: string;
   item_key: string;
+  /** The item's place in list order (sort key, then id), as its pieces hold it. */
+  sort_pos: number;
   created_at: number;
   updated_at: number;
 }
 
-/** The two- and three-character pieces of each item's search key, with its sort key. */
+/** The two- and three-character pieces of each item's search key, at its position (see pieces.ts). */
 export interface CatalogGramTable {
   gram: string;
-  sort_key: string;
+  pos: number;
   item_id: number;
 }
 
@@ -61,6 +64,8 @@ function keyed(f: CatalogFields, at: number) {
     search_key: catalogSearchKey(f),
     sort_key: sortKey(`${f.manufacturer} ${f.series} ${f.model_name}`),
     item_key: itemKey(f),
+    // Placed once the import knows where the item goes.
+    sort_pos: 0,
     created_at: at,
     updated_at: at,
   };
@@ -84,15 +89,8 @@ function view(r: Row): CatalogView {
   return v;
 }
 
-// Twelve values a row; SQLite takes at most 32766 bound values in one statement.
-const INSERT_CHUNK = 500;
-
-// Pieces sent in one statement, as one JSON (SQLite) or three arrays (PostgreSQL).
-const GRAM_CHUNK = 50_000;
-// Pieces sorted and written together; about 100 MB while they wait.
-const GRAM_BATCH = 1_000_000;
-// Items whose pieces an import writes from which the index of pieces by item is built afresh (SQLite).
-const REBUILD_MIN_ITEMS = 2_000;
+// Thirteen values a row; SQLite takes at most 32766 bound values in one statement.
+const INSERT_CHUNK = 2000;
 
 // Page cache while an import writes its pieces: the piece index of a large catalog is far
 // beyond SQLite's default of 2 MB, and every piece written would read its page from disk.
@@ -100,46 +98,6 @@ const IMPORT_CACHE_KIB = 128 * 1024;
 
 function isPostgres(db: Executor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-interface Keyed { id: number; search_key: string; sort_key: string }
-
-/**
- * Writes the pieces of the items. Written in index order, the index's pages are written once
- * instead of once per row; on SQLite its sorter orders them (in bounded memory, spilling to a
- * temporary file) on the way from a scratch table, on PostgreSQL each batch is ordered here.
- */
-async function writeGrams(trx: Executor, postgres: boolean, rows: readonly Keyed[]): Promise<void> {
-  let values: [string, string, number][] = [];
-  const target = postgres ? 'catalog_grams' : 'temp.catalog_grams_new';
-  if (!postgres) await sql`create temp table catalog_grams_new (gram text, sort_key text, item_id integer)`.execute(trx);
-  const flush = async () => {
-    if (postgres) values.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
-    for (let i = 0; i < values.length; i += GRAM_CHUNK) {
-      const chunk = values.slice(i, i + GRAM_CHUNK);
-      if (postgres) {
-        await sql`insert into catalog_grams (gram, sort_key, item_id)
-          select * from unnest(${chunk.map((v) => v[0])}::text[], ${chunk.map((v) => v[1])}::text[], ${chunk.map((v) => v[2])}::integer[])`.execute(trx);
-      } else {
-        await sql`insert into ${sql.raw(target)} (gram, sort_key, item_id)
-          select value ->> 0, value ->> 1, value ->> 2 from json_each(${JSON.stringify(chunk)})`.execute(trx);
-      }
-    }
-    values = [];
-  };
-  try {
-    for (const r of rows) {
-      for (const gram of catalogGrams(r.search_key)) values.push([gram, r.sort_key, r.id]);
-      if (values.length >= GRAM_BATCH) await flush();
-    }
-    await flush();
-    if (!postgres) {
-      await sql`insert into catalog_grams (gram, sort_key, item_id)
-        select gram, sort_key, item_id from temp.catalog_grams_new order by gram, sort_key, item_id`.execute(trx);
-    }
-  } finally {
-    if (!postgres) await sql`drop table if exists temp.catalog_grams_new`.execute(trx);
-  }
 }
 
 export const catalogStore = {
@@ -200,13 +158,19 @@ export const catalogStore = {
   },
 };
 
+interface Stored { id: number; search_key: string; sort_key: string }
+
 async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: number, postgres: boolean): Promise<{ created: number; updated: number }> {
   let created = 0;
   let updated = 0;
-  const toWrite: Keyed[] = [];
+  // New items, and changed ones whose sort key changed: they get a position and all their pieces.
+  const placed: Stored[] = [];
+  const gone = new Pieces();
+  // Changed items whose search key alone changed keep their position; their pieces change by the difference.
+  const retexted: { id: number; pos: number; before: string; after: string }[] = [];
   for (let i = 0; i < items.length; i += INSERT_CHUNK) {
     const chunk = items.slice(i, i + INSERT_CHUNK).map((f) => keyed(f, at));
-    const known = new Map((await trx.selectFrom('catalog_items').select(['item_key', 'search_key', 'sort_key'])
+    const known = new Map((await trx.selectFrom('catalog_items').select(['item_key', 'search_key', 'sort_key', 'sort_pos'])
       .where('item_key', 'in', chunk.map((c) => c.item_key)).execute()).map((r) => [r.item_key, r]));
     const written = await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
       manufacturer: eb.ref('excluded.manufacturer'),
@@ -219,28 +183,45 @@ async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: 
       sort_key: eb.ref('excluded.sort_key'),
       updated_at: eb.ref('excluded.updated_at'),
     }))).returning(['id', 'item_key', 'search_key', 'sort_key']).execute();
-    // A changed item whose keys stayed as they were keeps its pieces; one whose keys changed loses its old ones now.
-    const replaced: number[] = [];
     for (const w of written) {
       const before = known.get(w.item_key);
-      if (before === undefined) toWrite.push(w);
-      else if (before.search_key !== w.search_key || before.sort_key !== w.sort_key) {
-        toWrite.push(w);
-        replaced.push(w.id);
+      if (before === undefined) placed.push(w);
+      else if (before.sort_key !== w.sort_key) {
+        placed.push(w);
+        gone.add(catalogGrams(before.search_key), Number(before.sort_pos), w.id);
+      } else if (before.search_key !== w.search_key) {
+        retexted.push({ id: w.id, pos: Number(before.sort_pos), before: before.search_key, after: w.search_key });
       }
     }
-    if (replaced.length > 0) await trx.deleteFrom('catalog_grams').where('item_id', 'in', replaced).execute();
     created += chunk.length - known.size;
     updated += known.size;
   }
-  // On SQLite the index of pieces by item holds the whole piece (the table has no row ids), and
-  // pieces come in item order there but in piece order in the table: for an import that writes
-  // most of the catalog, it is built afresh once instead of kept up row by row. In the
-  // transaction, so a failed import leaves it as it was; readers see the last commit meanwhile.
-  const total = Number((await trx.selectFrom('catalog_items').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const rebuild = !postgres && toWrite.length >= REBUILD_MIN_ITEMS && toWrite.length * 2 >= total;
-  if (rebuild) await sql`drop index catalog_grams_item`.execute(trx);
-  await writeGrams(trx, postgres, toWrite);
-  if (rebuild) await trx.schema.createIndex('catalog_grams_item').on('catalog_grams').column('item_id').execute();
+  if (placed.length === 0 && retexted.length === 0) return { created, updated };
+
+  const inOrder = placed.length === 0 ? [] : (await trx.selectFrom('catalog_items').select(['id', 'sort_pos']).orderBy('sort_key').orderBy('id').execute())
+    .map((r) => ({ id: r.id, pos: Number(r.sort_pos) }));
+  const positions = placed.length === 0 ? new Map<number, number>() : place(inOrder, new Set(placed.map((p) => p.id)));
+  if (positions === null) {
+    // A gap is used up: every item is numbered afresh and all pieces are written anew.
+    const all = renumber(inOrder);
+    await setPositions(trx, postgres, all);
+    await trx.deleteFrom('catalog_grams').execute();
+    const keys = await trx.selectFrom('catalog_items').select(['id', 'search_key']).execute();
+    const fresh = new Pieces();
+    fresh.addItems(keys.map((r) => ({ id: r.id, search_key: r.search_key, pos: all.get(r.id) as number })));
+    await writePieces(trx, postgres, fresh);
+    return { created, updated };
+  }
+  await setPositions(trx, postgres, positions);
+  const fresh = new Pieces();
+  for (const r of retexted) {
+    const before = new Set(catalogGrams(r.before));
+    const after = new Set(catalogGrams(r.after));
+    gone.add([...before].filter((g) => !after.has(g)), r.pos, r.id);
+    fresh.add([...after].filter((g) => !before.has(g)), r.pos, r.id);
+  }
+  fresh.addItems(placed.map((p) => ({ id: p.id, search_key: p.search_key, pos: positions.get(p.id) as number })));
+  await deletePieces(trx, postgres, gone);
+  await writePieces(trx, postgres, fresh);
   return { created, updated };
 }
