@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isCommonPassword } from './auth/password_rules.js';
+import { isCommonPassword, isUsernamePassword } from './auth/password_rules.js';
 import { normalizeIban } from './erp/girocode.js';
 
 export interface Config {
@@ -280,6 +280,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   if (adminPassword !== null && isCommonPassword(adminPassword)) {
     throw new ConfigError('ADMIN_PASSWORD is a common password; choose another one');
+  }
+  if (adminPassword !== null && isUsernamePassword(adminPassword, text(env, 'ADMIN_USERNAME')?.trim() ?? 'admin')) {
+    throw new ConfigError('ADMIN_PASSWORD must not be the administrator\'s user name');
   }
   const demoPassword = text(env, 'DEMO_PASSWORD');
   if (demoPassword !== null && demoPassword.length < 8) {

@@ -2,6 +2,7 @@
 import { loadConfig, ConfigError } from './config.js';
 import { buildApp } from './http/app.js';
 import { bootstrap } from './db/seed.js';
+import { SWEEP_GRACE_MS, sweepFileStore } from './files/sweep.js';
 
 async function main(): Promise<void> {
   let config;
@@ -23,6 +24,15 @@ async function main(): Promise<void> {
       console.log(`  ${c.username}  ${c.generated ? c.password : '(Passwort aus der Einstellung)'}`);
     }
   }
+  // What a stopped run left in the file store goes now, and what was too young for that
+  // (the run just before) once the grace period has passed.
+  const sweep = () => {
+    sweepFileStore(app.ctx.db.kysely, app.ctx.files, { now: app.ctx.now(), graceMs: SWEEP_GRACE_MS, log: app.log })
+      .catch((err: unknown) => app.log.warn({ err }, 'file store sweep failed'));
+  };
+  const later = setTimeout(sweep, SWEEP_GRACE_MS);
+  later.unref();
+  app.addHook('onClose', async () => clearTimeout(later));
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
@@ -41,6 +51,7 @@ async function main(): Promise<void> {
     throw err;
   }
   if (config.webDir === null) app.log.info('no web app served (WEB_DIR empty)');
+  sweep();
 }
 
 main().catch((err: unknown) => {

@@ -79,7 +79,7 @@ async function main(): Promise<number> {
   }
   const config = loadConfig();
   const password = await readPassword();
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, username);
   if (problem !== null) throw new Refused(problem);
 
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });

@@ -58,7 +58,7 @@ describe('settings', () => {
     assert.match(d.webDir ?? '', /app[/\\]dist$/);
   });
   it('refuses settings that cannot work', () => {
-    for (const env of [{ PORT: 'acht' }, { PORT: '70000' }, { ADMIN_PASSWORD: 'kurz' }, { ADMIN_PASSWORD: 'Passwort1' }, { TRUST_PROXY: 'vielleicht' }, { DEMO_PASSWORD: '1234567' }, { FIRM_TIMEZONE: 'Mars/Olympus' }, { BASE_PATH: '/a b' }, { SCRYPT_LOG_N: '4' }]) {
+    for (const env of [{ PORT: 'acht' }, { PORT: '70000' }, { ADMIN_PASSWORD: 'kurz' }, { ADMIN_PASSWORD: 'Passwort1' }, { ADMIN_USERNAME: 'chefin-mueller', ADMIN_PASSWORD: ' Chefin-Mueller ' }, { TRUST_PROXY: 'vielleicht' }, { DEMO_PASSWORD: '1234567' }, { FIRM_TIMEZONE: 'Mars/Olympus' }, { BASE_PATH: '/a b' }, { SCRYPT_LOG_N: '4' }]) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
   });

@@ -93,7 +93,7 @@ eachDialect('catalog search', (dialect) => {
     const queries = ['q=kuehl', 'q=luna%2010', 'manufacturer=nordluft%203&q=terra', 'type=heating'];
     const found = async () => Promise.all(queries.map(ids));
     const before = await found();
-    // The schema as it was before: no pieces, no version, the maker's index alone.
+    // The schema as it was before: no pieces, no positions, no version, the maker's index alone.
     await sql`drop table catalog_grams`.execute(k);
     await sql`drop table catalog_stand`.execute(k);
     if (dialect === 'postgres') await sql`drop function catalog_stand_bump cascade`.execute(k);
@@ -101,7 +101,8 @@ eachDialect('catalog search', (dialect) => {
     await k.schema.dropIndex('catalog_items_manufacturer_sort').execute();
     await k.schema.dropIndex('catalog_items_type_sort').execute();
     await k.schema.createIndex('catalog_items_manufacturer').on('catalog_items').columns(['manufacturer']).execute();
-    await k.deleteFrom('schema_migrations').where('name', '=', '0018_catalog_grams').execute();
+    await k.schema.alterTable('catalog_items').dropColumn('sort_pos').execute();
+    await k.deleteFrom('schema_migrations').where('name', 'in', ['0018_catalog_grams', '0020_catalog_positions']).execute();
     await t.restart();
     token = await t.adminToken();
     assert.deepEqual(await found(), before);

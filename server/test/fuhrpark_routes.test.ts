@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { rgbPng } from '../src/files/png.js';
 import { acceptsGzip } from '../src/http/compression.js';
 import { eachDialect, makeApp, type TestApp } from './helper.js';
 
@@ -184,11 +185,71 @@ eachDialect('fleet routes', (dialect) => {
     assert.deepEqual([fake.status, fake.json.detail], [415, 'Als Nachweis gehen PDF, JPEG oder PNG.']);
     assert.equal(files().length, 1);
     // A new document replaces the old one.
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const png = rgbPng(3, 2, () => [200, 40, 40]);
     assert.equal((await t.request('PUT', url, { token: tech, ...multipart('datei', 'foto.png', 'image/png', png) })).status, 200);
     assert.equal(files().length, 1);
     assert.equal((await t.request('GET', url, { token: tech })).headers['content-type'], 'image/png');
     assert.equal((await t.request('PUT', '/fuhrpark/pruefungen/999999/datei', { token: tech, ...multipart('datei', 'a.png', 'image/png', png) })).status, 404);
+  });
+
+  it('refuses a document that is no readable PDF, JPEG or PNG, and a broken form, leaving nothing behind', async () => {
+    await setUp({ config: { uploadLimitBytes: 64 * 1024, photoMaxPixels: 50_000_000 } });
+    const id = await objekt({ art: 'sonstige', bezeichnung: 'Leiter' }, ['feuerloescher']);
+    const p = await proof({ pruefobjekt_id: id, pruefart_id: kinds.feuerloescher, durchgefuehrt_am: '2025-06-01', pruefer: '', ergebnis: 'bestanden', naechster_termin: '2027-06-01', notiz: '' });
+    const url = `/fuhrpark/pruefungen/${p.json.id}/datei`;
+    const stored = () => readdirSync(join(t.dir, 'files'));
+    const pngOf = (w: number, h: number) => {
+      const b = rgbPng(1, 1, () => [0, 0, 0]);
+      b.writeUInt32BE(w, 16);
+      b.writeUInt32BE(h, 20);
+      return b;
+    };
+    const jpegOf = (w: number, h: number) => Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]),
+      Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, h >> 8, h & 0xff, w >> 8, w & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+      Buffer.alloc(100, 0x55), Buffer.from([0xff, 0xd9]),
+    ]);
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8X'), Buffer.from([10, 0, 0, 0]), Buffer.from([0, 0, 0, 0, 9, 0, 0, 9, 0, 0]), Buffer.alloc(40)]);
+    const typ = 'Als Nachweis gehen PDF, JPEG oder PNG.';
+    const cases: [string, Buffer, number, string | null][] = [
+      ['JPEG start and junk', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 0x41)]), 415, typ],
+      ['PNG of 0 × 0', pngOf(0, 0), 415, typ],
+      ['PNG of 2³²−1 × 2³²−1', pngOf(0xffffffff, 0xffffffff), 413, 'Das Bild hat zu viele Bildpunkte.'],
+      ['PNG signature without header', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]), 415, typ],
+      ['WebP (a picture, but no proof format)', webp, 415, typ],
+      ['PDF header alone', Buffer.from('%PDF-'), 415, typ],
+      ['PDF cut before its end mark', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog >>\nendobj\n'), 415, typ],
+      ['empty file', Buffer.alloc(0), 415, typ],
+      ['JPEG 640 × 480', jpegOf(640, 480), 200, null],
+      ['PDF 2.0', Buffer.from('%PDF-2.0\n%âãÏÓ\ntrailer\n%%EOF'), 200, null],
+    ];
+    for (const [name, content, status, detail] of cases) {
+      const before = stored();
+      const r = await t.request('PUT', url, { token: tech, ...multipart('datei', 'nachweis', 'application/octet-stream', content) });
+      assert.equal(r.status, status, `${name}: ${r.body}`);
+      if (detail !== null) {
+        assert.equal(r.json.detail, detail, name);
+        assert.deepEqual(stored(), before, name);
+      }
+    }
+    assert.equal((await t.request('GET', url, { token: tech })).headers['content-type'], 'application/pdf', 'the last accepted document stays');
+
+    const whole = multipart('datei', 'bericht.pdf', 'application/pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    const broken: [string, Record<string, string>, Buffer][] = [
+      ['cut body', whole.headers, whole.payload.subarray(0, whole.payload.length - 10)],
+      ['part header without end', whole.headers, Buffer.from('--fuhrparkgrenze\r\nContent-Disposition: form-data; name="datei"; filename="a.pdf"\r\n')],
+      ['no boundary', { 'content-type': 'multipart/form-data' }, whole.payload],
+    ];
+    const before = stored();
+    for (const [name, headers, payload] of broken) {
+      const r = await t.request('PUT', url, { token: tech, headers, payload });
+      assert.deepEqual([r.status, r.json?.detail], [400, 'Die Anfrage ist kein vollständiges Formular (multipart/form-data).'], `${name}: ${r.body}`);
+    }
+    // A cut body's partial file goes once the reader has given up; on a loaded machine that can trail the answer.
+    for (let i = 0; i < 50 && stored().length !== before.length; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(stored(), before);
+    const none = await t.request('PUT', url, { token: tech, headers: whole.headers, payload: Buffer.from('--fuhrparkgrenze--\r\n') });
+    assert.deepEqual([none.status, none.json.detail], [400, 'Datei fehlt']);
   });
 
   it('leaves inventory, kinds and plans to administrators', async () => {

@@ -44,6 +44,12 @@ eachDialect('sending documents', (dialect) => {
     assert.deepEqual([sent.mail.attachments.length, attachment?.filename, attachment?.contentType], [1, `${inv.ref}.pdf`, 'application/pdf']);
     assert.ok(attachment?.content.equals(pdf.rawPayload));
 
+    // An imported number may hold a slash: the attachment is still one file of that name.
+    const imported = await t.create('invoices', [line('Wartung', 1, 90)], { validate_now: true });
+    await t.app.ctx.db.kysely.updateTable('erp_documents').set({ number: 'RE-2027/0815.A' }).where('id', '=', imported.id).execute();
+    assert.equal((await t.send('POST', `/erp/invoices/${imported.id}/email`, { to: 'kunde@example.org', message: '', copy_to_self: false })).status, 200);
+    assert.equal(smtp.received.at(-1)?.mail.attachments[0]?.filename, 'RE-2027_0815.A.pdf');
+
     const offer = await t.create('proposals', [line('Klimagerät', 1, 1890)]);
     const plain = await t.send('POST', `/erp/proposals/${offer.id}/email`, { to: 'kunde@example.org', message: 'Wie besprochen.', copy_to_self: false });
     assert.equal(plain.status, 200, plain.body);

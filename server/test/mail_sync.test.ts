@@ -8,6 +8,7 @@ import type { MailSettings } from '../src/config.js';
 import { simplePdf } from '../src/mail/seed.js';
 import { makeErpApp, line, type ErpApp } from './erp_fixture.js';
 import { BASE, eachDialect } from './helper.js';
+import { cii, longTag, ubl, zugferd1 } from './mail_fixtures.js';
 import { composeMail, freePort, startDovecot, type Dovecot } from './mail_peers.js';
 
 const PASSWORD = 'postfach-geheim-1';
@@ -172,6 +173,76 @@ eachDialect('mailbox fetch', (dialect) => {
     const missing = await sync();
     assert.deepEqual([missing.status, missing.json.detail], [502, 'Der Ordner „Gibt es nicht“ ist im Postfach nicht vorhanden.']);
     imap.mailbox = 'INBOX';
+  });
+  it('reads ZUGFeRD 1.0, credit notes and other currencies, and lists another document under a filed number as a suspected duplicate', async () => {
+    const old = { seller: 'Altsystem Haustechnik GmbH', number: 'AH-2026-17', date: '2026-11-20', gross: '235.62' };
+    const attach = (filename: string, content: string) => ({ filename, content, contentType: 'application/xml' });
+    const mails: [string, string, string][] = [
+      ['ZUGFeRD 1.0', 'ZUGFeRD-invoice.xml', zugferd1(old)],
+      ['ZUGFeRD 1.0 noch einmal', 'ZUGFeRD-invoice.xml', zugferd1(old)],
+      ['Gutschrift UBL', 'gutschrift.xml', ubl({ seller: 'Großhandel Süd GmbH', number: 'GS-G-3', date: '2026-11-29', gross: '59.50' }, true)],
+      ['Gutschrift CII', 'gutschrift.xml', cii({ seller: 'Elektro Baumann', number: 'G-118', date: '2026-11-30', gross: '20.00', type: '381' })],
+      ['Rechnung in Pfund', 'invoice.xml', ubl({ seller: 'Cooling Ltd', number: 'INV-88', date: '2026-11-25', gross: '1021.91', currency: 'GBP' })],
+      // GS-77 was filed in the first test with 119.00 on 2026-11-28
+      ['GS-77 mit anderem Betrag', 'rechnung.xml', ubl({ seller: 'Großhandel Süd GmbH', number: 'GS-77', date: '2026-11-28', gross: '121.00' })],
+    ];
+    for (const [subject, filename, xml] of mails) await dovecot.append('buero', await composeMail({ subject, attachments: [attach(filename, xml)] }));
+    assert.deepEqual((await sync()).json, { fetched: 6, invoices: 5, inquiries: 0, more: false });
+
+    const invoices = await inbox('invoice');
+    const read = (subject: string) => {
+      const m = invoices.find((x) => x.subject === subject);
+      return m === undefined ? undefined : [m.seller, m.invoice_number, m.invoice_date, m.gross, m.currency, m.credit_note, m.suspected_duplicate];
+    };
+    const filedBefore = invoices.find((m) => m.subject === 'XRechnung');
+    for (const [subject, expected] of [
+      ['ZUGFeRD 1.0', [old.seller, old.number, old.date, 235.62, 'EUR', false, false]],
+      ['ZUGFeRD 1.0 noch einmal', undefined],
+      ['Gutschrift UBL', ['Großhandel Süd GmbH', 'GS-G-3', '2026-11-29', -59.5, 'EUR', true, false]],
+      ['Gutschrift CII', ['Elektro Baumann', 'G-118', '2026-11-30', -20, 'EUR', true, false]],
+      ['Rechnung in Pfund', ['Cooling Ltd', 'INV-88', '2026-11-25', 1021.91, 'GBP', false, false]],
+      ['GS-77 mit anderem Betrag', ['Großhandel Süd GmbH', 'GS-77', '2026-11-28', 121, 'EUR', false, true]],
+      ['XRechnung', ['Großhandel Süd GmbH', 'GS-77', '2026-11-28', 119, 'EUR', false, false]],
+    ] as const) assert.deepEqual(read(subject), expected, subject);
+    assert.equal(invoices.find((m) => m.subject === 'GS-77 mit anderem Betrag')?.duplicate_of, filedBefore?.id);
+    assert.equal(filedBefore?.duplicate_of, null);
+
+    // An exact copy of the suspected duplicate is recognised as well.
+    await dovecot.append('buero', await composeMail({ subject: 'GS-77 mit anderem Betrag, erneut', attachments: [attach('r.xml', ubl({ seller: 'Großhandel Süd GmbH', number: 'GS-77', date: '2026-11-28', gross: '121.00' }))] }));
+    assert.deepEqual((await sync()).json, { fetched: 1, invoices: 0, inquiries: 0, more: false });
+  });
+
+  it('a hostile XML attachment neither holds up the server nor is read: /health answers while the fetch runs', { timeout: 120_000 }, async () => {
+    const entities = `<?xml version="1.0"?><!DOCTYPE rsm:CrossIndustryInvoice [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>
+${cii({ seller: '&b;', number: 'X-1', date: '2026-11-30', gross: '1.00' }).replace(/^<\?xml[^>]*>/, '')}`;
+    await dovecot.append('buero', await composeMail({ subject: 'Langer Tag', attachments: [{ filename: 'rechnung.xml', content: longTag(150_000), contentType: 'application/xml' }] }));
+    await dovecot.append('buero', await composeMail({ subject: 'Mit Entitäten', attachments: [{ filename: 'rechnung.xml', content: entities, contentType: 'application/xml' }] }));
+
+    // Over a real socket, as a load balancer asks.
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    let finished = false;
+    const fetching = sync().finally(() => {
+      finished = true;
+    });
+    let answeredDuring = 0;
+    let longestWait = 0;
+    while (!finished) {
+      const asked = Date.now();
+      const health = await fetch(`${address}${BASE}/health`, { signal: AbortSignal.timeout(60_000) });
+      longestWait = Math.max(longestWait, Date.now() - asked);
+      assert.equal(health.status, 200);
+      await health.arrayBuffer();
+      if (!finished) answeredDuring += 1;
+    }
+    assert.deepEqual((await fetching).json, { fetched: 2, invoices: 0, inquiries: 2, more: false });
+    assert.ok(answeredDuring > 0, '/health was not answered while the fetch ran');
+    // A hang guard, not a timing: the pattern-based reader held /health for 12 s on this.
+    assert.ok(longestWait < 5000, `/health waited ${longestWait} ms`);
+    const inquiries = await inbox('inquiry');
+    for (const subject of ['Langer Tag', 'Mit Entitäten']) {
+      const m = inquiries.find((x) => x.subject === subject);
+      assert.deepEqual([m?.seller, m?.invoice_number, m?.gross], [null, null, null], subject);
+    }
   });
 });
 

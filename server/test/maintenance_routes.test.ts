@@ -227,8 +227,63 @@ eachDialect('maintenance routes', (dialect) => {
     t.config.shareBaseUrl = null;
   });
 
+  it('a job link is withdrawn by its maker or an administrator; its page then answers as an expired one', async () => {
+    const job = (await t.request('POST', '/jobs', { token, json: { kind: 'maintenance', customer_id: customerId, asset_id: assetId } })).json;
+    const other = (await t.request('POST', '/jobs', { token, json: { kind: 'maintenance', customer_id: customerId, asset_id: assetId } })).json;
+    const tpl = (await t.request('GET', '/protocol-templates', { token })).json[1];
+    assert.equal((await t.request('POST', `/jobs/${job.id}/protocols`, { token, json: { device_id: deviceIds[0], template_id: tpl.id, fields: {} } })).status, 201);
+    const colleague = (await t.addUser('mara', 'tech')).token;
+    const admin = await t.adminToken();
+    t.config.shareBaseUrl = 'https://app.example.org';
+    const share = async (as: string) => {
+      const r = await t.request('POST', `/jobs/${job.id}/share`, { token: as, json: { days: 14 } });
+      assert.equal(r.status, 201, r.body);
+      assert.equal(typeof r.json.id, 'number');
+      return { id: r.json.id as number, path: new URL(r.json.url).pathname.slice('/demo/app'.length) };
+    };
+    const mine = await share(token);
+    const byAdmin = await share(admin);
+    const page = await t.request('GET', mine.path);
+    const pdfPath = (/href="([^"]+)"/.exec(page.body)?.[1] ?? '').slice('/demo/app'.length);
+    assert.equal((await t.request('GET', pdfPath)).status, 200);
+
+    const withdraw = (link: number, as: string | undefined, ofJob = job.id) => t.request('DELETE', `/jobs/${ofJob}/share/${link}`, as === undefined ? {} : { token: as });
+    const refusals: [string, () => ReturnType<typeof withdraw>, number, string][] = [
+      ['without sign-in', () => withdraw(mine.id, undefined), 401, 'Nicht angemeldet'],
+      ['by a colleague who did not make it', () => withdraw(mine.id, colleague), 403, 'Einen Freigabelink kann nur zurückziehen, wer ihn erstellt hat, oder ein Administrator.'],
+      ['by the maker, under another job', () => withdraw(mine.id, token, other.id), 404, 'Freigabelink nicht gefunden'],
+      ['an unknown link', () => withdraw(999999, admin), 404, 'Freigabelink nicht gefunden'],
+      ['a link id that is none', () => withdraw(0, admin), 404, 'Freigabelink nicht gefunden'],
+    ];
+    for (const [name, run, status, detail] of refusals) {
+      const r = await run();
+      assert.equal(r.status, status, `${name}: ${r.body}`);
+      if (status !== 401) assert.equal(r.json.detail, detail, name);
+    }
+    assert.equal((await t.request('GET', mine.path)).status, 200, 'a refused withdrawal leaves the link working');
+
+    const withdrawnAt = t.clock.now;
+    assert.equal((await withdraw(mine.id, token)).status, 204);
+    for (const path of [mine.path, pdfPath]) {
+      const r = await t.request('GET', path);
+      assert.deepEqual([r.status, r.json.detail], [404, 'Diese Freigabe gibt es nicht oder sie ist abgelaufen.'], path);
+    }
+    // Withdrawing again changes nothing; the link that was not withdrawn still works.
+    t.clock.now = withdrawnAt + DAY;
+    assert.equal((await withdraw(mine.id, admin)).status, 204);
+    const row = await t.app.ctx.db.kysely.selectFrom('share_links').select('revoked_at').where('id', '=', mine.id).executeTakeFirstOrThrow();
+    assert.equal(Number(row.revoked_at), withdrawnAt);
+    assert.equal((await t.request('GET', byAdmin.path)).status, 200);
+    // An administrator withdraws any link, also one a technician may not.
+    assert.equal((await withdraw(byAdmin.id, colleague)).status, 403);
+    assert.equal((await withdraw(byAdmin.id, admin)).status, 204);
+    assert.equal((await t.request('GET', byAdmin.path)).status, 404);
+    t.clock.now = withdrawnAt;
+    t.config.shareBaseUrl = null;
+  });
+
   it('jobs need a sign-in; the links are listed nowhere', async () => {
-    for (const [method, path] of [['GET', '/jobs'], ['GET', '/protocol-templates'], ['GET', '/protocols/1/pdf'], ['POST', '/jobs/1/share']] as const) {
+    for (const [method, path] of [['GET', '/jobs'], ['GET', '/protocol-templates'], ['GET', '/protocols/1/pdf'], ['POST', '/jobs/1/share'], ['DELETE', '/jobs/1/share/1']] as const) {
       assert.equal((await t.request(method, path)).status, 401, path);
     }
     const list = await t.request('GET', `/jobs?customer_id=${customerId}&kind=maintenance`, { token });

@@ -167,4 +167,41 @@ eachDialect('photos', (dialect) => {
     assert.equal((await t.request('GET', '/photos', { token: tech })).json.length, rowsBefore);
     assert.equal((await t.request('POST', '/photos', { token: tech, ...form(appParts(jpeg(10, 10), {})) })).status, 201);
   });
+  it('refuses links that contradict each other, naming the contradiction', async () => {
+    const other = (await t.request('POST', '/customers', { token: tech, json: { name: 'Andere Kundin' } })).json.id as number;
+    const otherAsset = await t.request('POST', `/customers/${other}/assets`, { token: tech, json: { label: 'Dach', type: 'climate' } });
+    const device = async (asset: number) => {
+      const r = await t.request('POST', `/assets/${asset}/devices`, { token: tech, json: { role: 'indoor', model: 'Y' } });
+      assert.equal(r.status, 201, r.body);
+      return r.json.id as number;
+    };
+    const ownDevice = await device(assetId);
+    const otherDevice = String(await device(otherAsset.json.id));
+    const otherJob = String((await t.request('POST', '/jobs', { token: tech, json: { kind: 'install', customer_id: other, asset_id: otherAsset.json.id } })).json.id);
+    const [c, a, d, j] = [String(customerId), String(assetId), String(ownDevice), String(jobId)];
+    const filesBefore = storedFiles(t).length;
+    const rowsBefore = (await t.request('GET', '/photos', { token: tech })).json.length;
+    const cases: [string, Record<string, string>, string][] = [
+      ['work order of another customer', { job_id: otherJob, customer_id: c }, 'Der Auftrag gehört nicht zum angegebenen Kunden.'],
+      ['plant of another customer', { asset_id: String(otherAsset.json.id), customer_id: c }, 'Die Anlage gehört nicht zum angegebenen Kunden.'],
+      ['device of another plant', { device_id: otherDevice, asset_id: a }, 'Das Gerät gehört nicht zur angegebenen Anlage.'],
+      ['work order and plant apart', { job_id: j, asset_id: String(otherAsset.json.id) }, 'Auftrag und Anlage gehören zu verschiedenen Kunden.'],
+      ["work order and another customer's device", { job_id: j, device_id: otherDevice }, 'Auftrag und Anlage gehören zu verschiedenen Kunden.'],
+      ["customer and another customer's device", { customer_id: c, device_id: otherDevice }, 'Die Anlage gehört nicht zum angegebenen Kunden.'],
+      ['all four, one device astray', { job_id: j, customer_id: c, asset_id: a, device_id: otherDevice }, 'Das Gerät gehört nicht zur angegebenen Anlage.'],
+      ['an unknown customer with a work order', { job_id: j, customer_id: '999999' }, 'Kunde nicht gefunden'],
+    ];
+    for (const [name, fields, detail] of cases) {
+      const r = await t.request('POST', '/photos', { token: tech, ...form(appParts(jpeg(10, 10), fields)) });
+      assert.deepEqual([r.status, r.json.detail], [400, detail], name);
+    }
+    assert.equal(storedFiles(t).length, filesBefore);
+    assert.equal((await t.request('GET', '/photos', { token: tech })).json.length, rowsBefore);
+    // All four named and belonging together: stored as sent.
+    const fine = await t.request('POST', '/photos', { token: tech, ...form(appParts(jpeg(10, 10), { job_id: j, customer_id: c, asset_id: a, device_id: d })) });
+    assert.equal(fine.status, 201, fine.body);
+    assert.deepEqual([fine.json.job_id, fine.json.customer_id, fine.json.asset_id, fine.json.device_id], [jobId, customerId, assetId, ownDevice]);
+    const theirs = await t.request('POST', '/photos', { token: tech, ...form(appParts(jpeg(10, 10), { job_id: otherJob, device_id: otherDevice })) });
+    assert.deepEqual([theirs.status, theirs.json.customer_id], [201, other]);
+  });
 });

@@ -54,8 +54,10 @@ for (const dialect of dialects) {
 
     it('refuses what the password rules refuse, unknown users and a missing name', async () => {
       const token = await t.adminToken();
+      await t.addUser('Werkstatt', 'tech', 'werkstatt-passwort');
       const cases = [
         { args: ['admin'], input: 'kurz\n', shown: /mindestens 8 Zeichen/, code: 1 },
+        { args: ['werkstatt'], input: ' WERKSTATT\n', shown: /darf nicht der Benutzername sein/, code: 1 },
         { args: ['admin'], input: 'Passwort123\n', shown: /zu verbreitet/, code: 1 },
         { args: ['niemand'], input: 'ein neues Geheimnis 7\n', shown: /„niemand“ nicht gefunden/, code: 1 },
         { args: [], input: '', shown: /Aufruf/, code: 2 },
@@ -68,6 +70,7 @@ for (const dialect of dialects) {
       // Nothing changed.
       assert.equal((await t.request('GET', '/auth/me', { token })).status, 200);
       await t.login('admin', ADMIN_PASSWORD);
+      await t.login('Werkstatt', 'werkstatt-passwort');
     });
   });
 }

@@ -1,5 +1,6 @@
-// The read-only link to a job as a QR code, with a button that shares the link.
-import React, { useState, type ReactNode } from 'react';
+// The read-only link to a job as a QR code, with a button that shares the link and one
+// that withdraws it.
+import React, { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
@@ -9,33 +10,53 @@ import { showDialog, type Close } from '../core/dialogs';
 import { showMessage } from '../core/messages';
 import { errorText } from '../core/text_form';
 import { Dialog } from '../core/toolkit';
+import { MaintenanceRepository, type JobShareLink } from '../data/repositories/maintenance_repository';
 import { services } from '../platform/services';
 
 export const SHARE_DAYS = 14;
 export const NO_SHARE_BASE = 'SHARE_BASE_URL ist auf dem Server nicht konfiguriert';
+export const LINK_WITHDRAWN = 'Link zurückgezogen. Wer ihn öffnet, sieht den Auftrag nicht mehr.';
 
 /** Asks the server for a link valid 14 days and shows it; completes when the dialog is closed. */
 export async function showShareJobDialog(api: ApiClient, jobId: number, stillShown: () => boolean = () => true): Promise<void> {
-  let link: string;
+  const repository = new MaintenanceRepository(api);
+  let link: JobShareLink;
   try {
-    const answer = await api.postJson(`/jobs/${jobId}/share`, { days: SHARE_DAYS });
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error('Ungültige Antwort des Servers');
-    const url = (answer as Record<string, unknown>).url;
-    link = typeof url === 'string' ? url : '';
+    link = await repository.shareJob(jobId, SHARE_DAYS);
   } catch (e) {
     showMessage(errorText(e), { tone: 'error' });
     return;
   }
-  if (link === '') {
+  if (link.url === '') {
     showMessage(NO_SHARE_BASE, { durationMs: 4000, tone: 'error' });
     return;
   }
   if (!stillShown()) return;
-  await showDialog<void>((close) => <ShareJobDialog link={link} close={close} />);
+  const linkId = link.id;
+  const withdraw = linkId === null ? null : () => repository.withdrawShare(jobId, linkId);
+  await showDialog<void>((close) => <ShareJobDialog link={link.url} withdraw={withdraw} close={close} />);
 }
 
-function ShareJobDialog({ link, close }: { link: string; close: Close<void> }): ReactNode {
+function ShareJobDialog({ link, withdraw, close }: { link: string; withdraw: (() => Promise<void>) | null; close: Close<void> }): ReactNode {
   const [sharing, setSharing] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
+  // One call at a time, also for a second press before the button shows it is busy.
+  const inFlight = useRef(false);
+  const withdrawLink = async (): Promise<void> => {
+    if (withdraw === null || inFlight.current) return;
+    inFlight.current = true;
+    setWithdrawing(true);
+    try {
+      await withdraw();
+    } catch (e) {
+      showMessage(errorText(e), { tone: 'error' });
+      inFlight.current = false;
+      setWithdrawing(false);
+      return;
+    }
+    showMessage(LINK_WITHDRAWN, { durationMs: 4000, tone: 'success' });
+    close();
+  };
   const share = async (): Promise<void> => {
     setSharing(true);
     try {
@@ -59,10 +80,15 @@ function ShareJobDialog({ link, close }: { link: string; close: Close<void> }): 
         <Text style={styles.note}>Schreibgeschützt · läuft in 14 Tagen ab</Text>
       </Dialog.Content>
       <Dialog.Actions>
+        {withdraw === null ? null : (
+          <Button onPress={() => void withdrawLink()} disabled={withdrawing} loading={withdrawing} testID="share-job-withdraw">
+            Link zurückziehen
+          </Button>
+        )}
         <Button onPress={() => close()} testID="share-job-close">
           Schließen
         </Button>
-        <Button mode="contained" icon="share-variant" onPress={() => void share()} disabled={sharing} testID="share-job-share">
+        <Button mode="contained" icon="share-variant" onPress={() => void share()} disabled={sharing || withdrawing} testID="share-job-share">
           Link teilen
         </Button>
       </Dialog.Actions>

@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
 import type { Api } from '../http/routes.js';
@@ -50,7 +51,7 @@ export function appVersionRoutes(app: Api, ctx: AppContext): void {
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-length', r.size)
-      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('content-disposition', disposition('attachment', name, 'app.apk'))
       .send(createReadStream(r.apk));
   });
 }

@@ -1,5 +1,5 @@
 // The rules every new password follows, wherever it is set: long enough, not too
-// long, and not one of the common ones.
+// long, not one of the common ones, and not the account's own name.
 //
 // Common ones: passwords that appear at the top of leaked-password lists, and common German
 // words: the first things any guesser tries. The lists are read once, on the
@@ -13,6 +13,7 @@ export const passwordTooShort = `Das Passwort muss mindestens ${minPasswordLengt
 export const passwordTooLong = 'Das Passwort darf höchstens 1000 Zeichen lang sein.';
 
 export const commonPasswordText = 'Dieses Passwort ist zu verbreitet. Bitte ein anderes wählen.';
+export const usernamePasswordText = 'Das Passwort darf nicht der Benutzername sein. Bitte ein anderes wählen.';
 
 // German favourites the general lists lack (keyboard rows of a German layout and the like).
 const extra = [
@@ -51,10 +52,16 @@ export function isCommonPassword(password: string): boolean {
   return common.has(normalise(password));
 }
 
+/** True when the password is the user name, in any letter case and with spaces around either. */
+export function isUsernamePassword(password: string, username: string): boolean {
+  return normalise(password.trim()) === normalise(username.trim());
+}
+
 /** The German reason a new password is refused, or null when it may be used. */
-export function passwordProblem(password: string): string | null {
+export function passwordProblem(password: string, username?: string): string | null {
   if (password.length < minPasswordLength) return passwordTooShort;
   if (password.length > maxPasswordLength) return passwordTooLong;
   if (isCommonPassword(password)) return commonPasswordText;
+  if (username !== undefined && isUsernamePassword(password, username)) return usernamePasswordText;
   return null;
 }

@@ -8,6 +8,7 @@ import { isOneLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { newPasswordSchema } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
+import { isUsernamePassword, usernamePasswordText } from './password_rules.js';
 import { DummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { LoginThrottle, type AttemptSource } from './throttle.js';
 import { deviceKey, deviceMark, newDeviceMark, setDeviceMark } from './device_mark.js';
@@ -102,6 +103,7 @@ export function authRoutes(app: Api, ctx: AppContext): void {
       throw new HttpError(400, Messages.wrongOldPassword);
     }
     await throttle.succeeded(key, source, attempt);
+    if (isUsernamePassword(body.new_password, row.username)) throw new HttpError(400, usernamePasswordText);
     const password_hash = await hashPassword(body.new_password, config.scryptLogN);
     const updated = await db.transaction().execute(async (trx) => {
       const u = await userStore.update(trx, me.id, { password_hash }, ctx.now());

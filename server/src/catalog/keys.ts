@@ -13,11 +13,29 @@ export interface KeyedTexts {
 export function catalogSearchKey(f: KeyedTexts): string {
   const forms = [f.manufacturer, f.series, f.model_name, f.refrigerant].flatMap((t) => {
     const key = searchKey(t);
-    const a = transliterated(key);
-    const b = stripped(key);
+    const a = eachLetter(key, 0);
+    const b = eachLetter(key, 1);
     return a === b ? [a] : [a, b];
   });
   return forms.filter((x) => x !== '').join('\n');
+}
+
+// Both forms change each letter on its own, so each letter's forms are worked out once: an
+// import of long texts spent most of its key building in Unicode decomposition.
+const letterForms = new Map<string, [string, string]>();
+
+function eachLetter(key: string, form: 0 | 1): string {
+  if (/^[ -~]*$/.test(key)) return key;
+  let out = '';
+  for (const c of key) {
+    let f = letterForms.get(c);
+    if (f === undefined) {
+      f = [transliterated(c), stripped(c)];
+      if (letterForms.size < 10_000) letterForms.set(c, f);
+    }
+    out += f[form];
+  }
+  return out;
 }
 
 /** The identity of a device across imports: maker, series and model as people write them. */
@@ -32,7 +50,17 @@ export function itemKey(f: Pick<KeyedTexts, 'manufacturer' | 'series' | 'model_n
 export function catalogGrams(key: string): string[] {
   const out = new Set<string>();
   for (const form of key.split('\n')) {
-    for (const p of [...pieces(form, 2), ...pieces(form, 3)]) if (!p.includes(' ')) out.add(p);
+    if (/[\uD800-\uDFFF]/.test(form)) {
+      for (const p of [...pieces(form, 2), ...pieces(form, 3)]) if (!p.includes(' ')) out.add(p);
+      continue;
+    }
+    // Without surrogate pairs a character is one code unit: the same pieces, cut directly.
+    for (const size of [2, 3]) {
+      for (let i = 0; i + size <= form.length; i++) {
+        const p = form.slice(i, i + size);
+        if (!p.includes(' ')) out.add(p);
+      }
+    }
   }
   return [...out];
 }

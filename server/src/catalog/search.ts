@@ -169,6 +169,6 @@ export class CatalogSearch {
       filtered(k.selectFrom('catalog_grams as g').crossJoin('catalog_items as i').select(itemColumns)
         .where('g.gram', '=', rarest(slot))
         .whereRef('i.id', '=', 'g.item_id'), slot)
-        .orderBy('g.sort_key').orderBy('g.item_id').limit(sql<number>`${slot(slots.limit)}`)));
+        .orderBy('g.pos').limit(sql<number>`${slot(slots.limit)}`)));
   }
 }

@@ -1,10 +1,11 @@
 // SQL for the device catalog. Every function takes the executor first, so a
 // transaction can be passed.
-import type { Generated } from 'kysely';
+import { PostgresAdapter, sql, type Generated } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { assetTypes, type AssetType } from '../customers/asset_store.js';
 import { sortKey } from '../customers/text_key.js';
 import { catalogGrams, catalogSearchKey, itemKey } from './keys.js';
+import { Pieces, deletePieces, place, renumber, setPositions, writePieces } from './pieces.js';
 
 export interface CatalogItemTable {
   id: Generated<number>;
@@ -19,14 +20,16 @@ export interface CatalogItemTable {
   search_key: string;
   sort_key: string;
   item_key: string;
+  /** The item's place in list order (sort key, then id), as its pieces hold it. */
+  sort_pos: number;
   created_at: number;
   updated_at: number;
 }
 
-/** The two- and three-character pieces of each item's search key, with its sort key. */
+/** The two- and three-character pieces of each item's search key, at its position (see pieces.ts). */
 export interface CatalogGramTable {
   gram: string;
-  sort_key: string;
+  pos: number;
   item_id: number;
 }
 
@@ -61,6 +64,8 @@ function keyed(f: CatalogFields, at: number) {
     search_key: catalogSearchKey(f),
     sort_key: sortKey(`${f.manufacturer} ${f.series} ${f.model_name}`),
     item_key: itemKey(f),
+    // Placed once the import knows where the item goes.
+    sort_pos: 0,
     created_at: at,
     updated_at: at,
   };
@@ -84,20 +89,15 @@ function view(r: Row): CatalogView {
   return v;
 }
 
-// Twelve values a row; SQLite takes at most 32766 bound values in one statement.
-const INSERT_CHUNK = 500;
+// Thirteen values a row; SQLite takes at most 32766 bound values in one statement.
+const INSERT_CHUNK = 2000;
 
-// Three values a piece.
-const GRAM_CHUNK = 5000;
+// Page cache while an import writes its pieces: the piece index of a large catalog is far
+// beyond SQLite's default of 2 MB, and every piece written would read its page from disk.
+const IMPORT_CACHE_KIB = 128 * 1024;
 
-/** Writes the pieces of the given items anew; call inside the transaction that wrote them. */
-async function writeGrams(trx: Executor, rows: readonly { id: number; search_key: string; sort_key: string }[]): Promise<void> {
-  if (rows.length === 0) return;
-  await trx.deleteFrom('catalog_grams').where('item_id', 'in', rows.map((r) => r.id)).execute();
-  const values = rows.flatMap((r) => catalogGrams(r.search_key).map((gram) => ({ gram, sort_key: r.sort_key, item_id: r.id })));
-  for (let i = 0; i < values.length; i += GRAM_CHUNK) {
-    await trx.insertInto('catalog_grams').values(values.slice(i, i + GRAM_CHUNK)).execute();
-  }
+function isPostgres(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export const catalogStore = {
@@ -143,29 +143,85 @@ export const catalogStore = {
    * were new and how many changed.
    */
   async upsertMany(trx: Executor, items: readonly CatalogFields[], at: number): Promise<{ created: number; updated: number }> {
-    let created = 0;
-    let updated = 0;
-    for (let i = 0; i < items.length; i += INSERT_CHUNK) {
-      const chunk = items.slice(i, i + INSERT_CHUNK).map((f) => keyed(f, at));
-      const known = new Set((await trx.selectFrom('catalog_items').select('item_key')
-        .where('item_key', 'in', chunk.map((c) => c.item_key)).execute()).map((r) => r.item_key));
-      for (const c of chunk) {
-        if (known.has(c.item_key)) updated++;
-        else created++;
-      }
-      const written = await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
-        manufacturer: eb.ref('excluded.manufacturer'),
-        series: eb.ref('excluded.series'),
-        model_name: eb.ref('excluded.model_name'),
-        type: eb.ref('excluded.type'),
-        power_kw: eb.ref('excluded.power_kw'),
-        refrigerant: eb.ref('excluded.refrigerant'),
-        search_key: eb.ref('excluded.search_key'),
-        sort_key: eb.ref('excluded.sort_key'),
-        updated_at: eb.ref('excluded.updated_at'),
-      }))).returning(['id', 'search_key', 'sort_key']).execute();
-      await writeGrams(trx, written);
+    const postgres = isPostgres(trx);
+    let cache: number | undefined;
+    if (!postgres) {
+      const [row] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(trx)).rows;
+      cache = row?.cache_size;
+      if (cache !== undefined && cache > -IMPORT_CACHE_KIB) await sql.raw(`pragma cache_size = -${IMPORT_CACHE_KIB}`).execute(trx);
     }
-    return { created, updated };
+    try {
+      return await upsertChunks(trx, items, at, postgres);
+    } finally {
+      if (cache !== undefined && cache > -IMPORT_CACHE_KIB) await sql.raw(`pragma cache_size = ${Math.trunc(cache)}`).execute(trx);
+    }
   },
 };
+
+interface Stored { id: number; search_key: string; sort_key: string }
+
+async function upsertChunks(trx: Executor, items: readonly CatalogFields[], at: number, postgres: boolean): Promise<{ created: number; updated: number }> {
+  let created = 0;
+  let updated = 0;
+  // New items, and changed ones whose sort key changed: they get a position and all their pieces.
+  const placed: Stored[] = [];
+  const gone = new Pieces();
+  // Changed items whose search key alone changed keep their position; their pieces change by the difference.
+  const retexted: { id: number; pos: number; before: string; after: string }[] = [];
+  for (let i = 0; i < items.length; i += INSERT_CHUNK) {
+    const chunk = items.slice(i, i + INSERT_CHUNK).map((f) => keyed(f, at));
+    const known = new Map((await trx.selectFrom('catalog_items').select(['item_key', 'search_key', 'sort_key', 'sort_pos'])
+      .where('item_key', 'in', chunk.map((c) => c.item_key)).execute()).map((r) => [r.item_key, r]));
+    const written = await trx.insertInto('catalog_items').values(chunk).onConflict((oc) => oc.column('item_key').doUpdateSet((eb) => ({
+      manufacturer: eb.ref('excluded.manufacturer'),
+      series: eb.ref('excluded.series'),
+      model_name: eb.ref('excluded.model_name'),
+      type: eb.ref('excluded.type'),
+      power_kw: eb.ref('excluded.power_kw'),
+      refrigerant: eb.ref('excluded.refrigerant'),
+      search_key: eb.ref('excluded.search_key'),
+      sort_key: eb.ref('excluded.sort_key'),
+      updated_at: eb.ref('excluded.updated_at'),
+    }))).returning(['id', 'item_key', 'search_key', 'sort_key']).execute();
+    for (const w of written) {
+      const before = known.get(w.item_key);
+      if (before === undefined) placed.push(w);
+      else if (before.sort_key !== w.sort_key) {
+        placed.push(w);
+        gone.add(catalogGrams(before.search_key), Number(before.sort_pos), w.id);
+      } else if (before.search_key !== w.search_key) {
+        retexted.push({ id: w.id, pos: Number(before.sort_pos), before: before.search_key, after: w.search_key });
+      }
+    }
+    created += chunk.length - known.size;
+    updated += known.size;
+  }
+  if (placed.length === 0 && retexted.length === 0) return { created, updated };
+
+  const inOrder = placed.length === 0 ? [] : (await trx.selectFrom('catalog_items').select(['id', 'sort_pos']).orderBy('sort_key').orderBy('id').execute())
+    .map((r) => ({ id: r.id, pos: Number(r.sort_pos) }));
+  const positions = placed.length === 0 ? new Map<number, number>() : place(inOrder, new Set(placed.map((p) => p.id)));
+  if (positions === null) {
+    // A gap is used up: every item is numbered afresh and all pieces are written anew.
+    const all = renumber(inOrder);
+    await setPositions(trx, postgres, all);
+    await trx.deleteFrom('catalog_grams').execute();
+    const keys = await trx.selectFrom('catalog_items').select(['id', 'search_key']).execute();
+    const fresh = new Pieces();
+    fresh.addItems(keys.map((r) => ({ id: r.id, search_key: r.search_key, pos: all.get(r.id) as number })));
+    await writePieces(trx, postgres, fresh);
+    return { created, updated };
+  }
+  await setPositions(trx, postgres, positions);
+  const fresh = new Pieces();
+  for (const r of retexted) {
+    const before = new Set(catalogGrams(r.before));
+    const after = new Set(catalogGrams(r.after));
+    gone.add([...before].filter((g) => !after.has(g)), r.pos, r.id);
+    fresh.add([...after].filter((g) => !before.has(g)), r.pos, r.id);
+  }
+  fresh.addItems(placed.map((p) => ({ id: p.id, search_key: p.search_key, pos: positions.get(p.id) as number })));
+  await deletePieces(trx, postgres, gone);
+  await writePieces(trx, postgres, fresh);
+  return { created, updated };
+}

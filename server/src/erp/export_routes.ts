@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { z } from 'zod';
+import { asciiName, disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import type { Api } from '../http/routes.js';
 import { labelled } from '../http/validation.js';
@@ -62,7 +63,7 @@ export function erpExportRoutes(app: Api, ctx: AppContext): void {
         out.destroy(err instanceof Error ? err : new Error(String(err)));
       });
     return reply.type('application/zip')
-      .header('content-disposition', `attachment; filename="${names.zip}"`)
+      .header('content-disposition', disposition('attachment', names.zip, 'export.zip'))
       .header('cache-control', 'private, no-store')
       .send(out);
   });
@@ -92,8 +93,10 @@ async function writeZip(ctx: AppContext, out: PassThrough, files: { name: string
   const used = new Set<string>();
   for (const d of documents) {
     const pdf = await documentPdf(ctx, 'invoices', d.id);
-    let name = `Belege/${d.number.replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`;
-    for (let i = 2; used.has(name); i++) name = `Belege/${d.number}_${i}.pdf`;
+    // Only the cleaned stem names entries, also on a collision: an imported number may hold `/`.
+    const stem = asciiName(d.number, 'Beleg');
+    let name = `Belege/${stem}.pdf`;
+    for (let i = 2; used.has(name); i++) name = `Belege/${stem}_${i}.pdf`;
     used.add(name);
     // PDFs are compressed already: stored as they are.
     const entry = new ZipPassThrough(name);

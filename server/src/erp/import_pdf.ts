@@ -1,8 +1,10 @@
 // Reads the template's PDF export into the same grid as the spreadsheet: text pieces
 // are grouped into rows by their baseline and into cells by the gaps between them; below
-// the header of the positions each cell goes to the header column it lies under.
-import { Decompress } from 'fflate';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// the header of the positions each cell goes to the header column it lies under. The file
+// is read in a bounded worker; its streams are counted before the reader opens it.
+import { BoundedTexts, runBounded } from '../files/bounded_read.js';
+import { checkPdf, type PdfVerdict } from '../files/pdf_bounds.js';
+import { reclaim } from '../files/reclaim.js';
 import { labelKey, Labels, MAX_ROWS, NotTemplateError, type Cell, type Grid } from './import_template.js';
 
 const MAX_PAGES = 5;
@@ -14,12 +16,16 @@ const INDENT = 60;
 /** Points of baseline difference within one row. */
 const ROW_TOLERANCE = 2.5;
 
-/** Unpacked bytes of all streams together; an exported invoice has a few hundred kilobytes. */
+/** Unpacked bytes of all streams and their filter layers together; an exported invoice has a few hundred kilobytes. */
 export const MAX_PDF_UNPACKED_BYTES = 50 * 1024 * 1024;
+const MAX_OBJECTS = 100_000;
+const TIME_MS = 15_000;
 
 export const PdfTexts = {
   tooBig: 'Das PDF ist entpackt zu groß für eine Rechnung.',
   broken: 'Das PDF lässt sich nicht lesen.',
+  encrypted: 'Das PDF ist verschlüsselt und lässt sich nicht lesen. Bitte ohne Kennwortschutz exportieren.',
+  tooManyObjects: 'Das PDF enthält zu viele Objekte für eine Rechnung.',
   noText: 'Das PDF enthält keinen Text (gescannt?). Bitte den PDF-Export der Rechnungsvorlage oder die Excel-Datei wählen.',
 } as const;
 
@@ -66,54 +72,25 @@ function columnOf(cell: Span, header: readonly Span[]): number {
   return best;
 }
 
-class TooBig extends Error {}
-
-/**
- * The bytes the file's compressed streams unpack to, counted without keeping them; stops at
- * `limit`. The reader below has no bound of its own, so a small file of packed zeros would
- * otherwise take the memory it claims.
- */
-export function unpackedWithin(data: Uint8Array, limit: number): boolean {
-  const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  let total = 0;
-  let at = 0;
-  for (;;) {
-    const start = text.indexOf('stream', at, 'latin1');
-    if (start < 0) return true;
-    let body = start + 6;
-    if (text[body] === 0x0d) body += 1;
-    if (text[body] !== 0x0a || (start >= 3 && text.toString('latin1', start - 3, start) === 'end')) {
-      at = start + 6;
-      continue;
-    }
-    body += 1;
-    const end = text.indexOf('endstream', body, 'latin1');
-    const stop = end < 0 ? text.length : end;
-    const inflate = new Decompress((chunk) => {
-      total += chunk.length;
-      if (total > limit) throw new TooBig();
-    });
-    try {
-      // Small pieces in: each can unpack to at most about a thousand times its size.
-      for (let i = body; i < stop; i += 1024) inflate.push(text.subarray(i, Math.min(stop, i + 1024)), false);
-    } catch (err) {
-      if (err instanceof TooBig) return false;
-      // Not deflate data (an image, a font in another coding): nothing to count.
-    }
-    at = stop + 9;
-  }
-}
+const VERDICT_TEXTS: Record<Exclude<PdfVerdict, 'ok' | 'encrypted'>, string> = {
+  tooBig: PdfTexts.tooBig, tooManyObjects: PdfTexts.tooManyObjects, unsupported: PdfTexts.broken,
+};
 
 async function rowsOf(data: Uint8Array): Promise<Span[][]> {
-  if (!unpackedWithin(data, MAX_PDF_UNPACKED_BYTES)) throw new NotTemplateError(PdfTexts.tooBig);
+  const verdict = checkPdf(data, { unpackedBytes: MAX_PDF_UNPACKED_BYTES, objects: MAX_OBJECTS, reclaim });
+  // An encrypted file (an owner password is common on exported invoices) cannot be counted
+  // before it is decrypted; it is read under the worker's heap and time limits alone.
+  if (verdict !== 'ok' && verdict !== 'encrypted') throw new NotTemplateError(VERDICT_TEXTS[verdict]);
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc;
   try {
     doc = await getDocument({
       // A copy: the reader takes over the buffer it is given, and it must be a plain Uint8Array.
       data: new Uint8Array(data), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0, stopAtErrors: true,
     }).promise;
-  } catch {
-    throw new NotTemplateError(PdfTexts.broken);
+  } catch (err) {
+    // Only a file that needs a password to open stays closed to us.
+    throw new NotTemplateError(err instanceof Error && err.name === 'PasswordException' ? PdfTexts.encrypted : PdfTexts.broken);
   }
   try {
     const rows: Span[][] = [];
@@ -192,7 +169,16 @@ function splitKnown(span: Span, words: readonly string[], wordEnd: boolean): Spa
   }));
 }
 
+/** Reads the PDF in a bounded worker; a file beyond the bounds is refused with the reason. */
 export async function readPdf(data: Uint8Array): Promise<Grid> {
+  const outcome = await runBounded<Grid>('importPdf', data, { timeMs: TIME_MS });
+  if (outcome.ok) return outcome.value;
+  if (outcome.reason === 'refused') throw new NotTemplateError(outcome.detail);
+  throw new NotTemplateError(outcome.reason === 'memory' ? BoundedTexts.memory : outcome.reason === 'time' ? BoundedTexts.time : PdfTexts.broken);
+}
+
+/** The reading itself, inside the worker. */
+export async function readPdfHere(data: Uint8Array): Promise<Grid> {
   const rows = await rowsOf(data);
   if (rows.every((r) => r.length === 0)) throw new NotTemplateError(PdfTexts.noText);
   const grid: Cell[][] = [];

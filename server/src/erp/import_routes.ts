@@ -4,6 +4,7 @@
 import type { MultipartFields, MultipartFile } from '@fastify/multipart';
 import { z } from 'zod';
 import { customerStore } from '../customers/store.js';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
 import { oneLine, refId } from '../http/fields.js';
@@ -12,7 +13,7 @@ import { idParams, labelled, parseInput } from '../http/validation.js';
 import { asClientError, filePart } from '../photos/upload.js';
 import { parseLocalDate } from '../time/zone.js';
 import { documentResponse } from './routes.js';
-import { MAX_IMPORT_BYTES, previewOf, takeOver } from './import_service.js';
+import { IMPORT_NUMBER, ImportTexts, MAX_IMPORT_BYTES, previewOf, takeOver } from './import_service.js';
 import { importStore } from './import_store.js';
 import { ErpTexts } from './service.js';
 
@@ -47,7 +48,8 @@ function flag(label: string) {
 const takeOverFields = labelled(z.object({
   customer_id: z.string({ error: ImportRouteTexts.customerMissing }).trim().regex(/^\d{1,10}$/, { error: ErpTexts.customerNotFound })
     .transform(Number).pipe(refId()),
-  number: oneLine('Rechnungsnummer', 60).optional().transform((v) => (v === '' ? undefined : v)),
+  number: oneLine('Rechnungsnummer', 60).refine((v) => v === '' || IMPORT_NUMBER.test(v), { error: ImportTexts.numberForm })
+    .optional().transform((v) => (v === '' ? undefined : v)),
   invoice_date: dateField('Rechnungsdatum').optional(),
   service_date: dateField('Leistungsdatum').optional(),
   due_date: dateField('Fällig am').optional(),
@@ -140,7 +142,7 @@ export function erpImportRoutes(app: Api, ctx: AppContext): void {
     const opened = await ctx.files.open(row.file_name);
     if (opened === null) throw new HttpError(404, ImportRouteTexts.fileMissing);
     return reply.type(row.content_type).header('content-length', opened.size)
-      .header('content-disposition', `attachment; filename="${row.name}"`)
+      .header('content-disposition', disposition('attachment', row.name))
       .header('cache-control', 'private, no-cache')
       .send(opened.stream);
   });

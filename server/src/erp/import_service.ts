@@ -32,7 +32,15 @@ export const ImportTexts = {
   nameAmbiguous: (n: string) => `Mehrere Kunden heißen „${n}“ — bitte von Hand wählen.`,
   nameUnknown: (n: string) => `Kein Kunde „${n}“ gefunden — bitte von Hand wählen.`,
   noCustomer: 'Die Datei nennt keinen Kunden — bitte von Hand wählen.',
+  numberForm: 'Die Rechnungsnummer darf nur Buchstaben (A–Z), Ziffern und die Zeichen - / . _ enthalten und nicht mit einem Punkt beginnen.',
+  fileNumberForm: (n: string) => `Die Rechnungsnummer „${n}“ aus der Datei ist so nicht verwendbar (nur Buchstaben A–Z, Ziffern und - / . _, nicht mit einem Punkt am Anfang) — bitte eine andere Nummer angeben.`,
 } as const;
+
+/**
+ * What an imported invoice number may be: the characters of document numbers, not
+ * starting with a dot. It names files and archive entries later, so nothing else passes.
+ */
+export const IMPORT_NUMBER = /^(?!\.)[A-Za-z0-9\-/._]{1,60}$/;
 
 export type FileKind = 'xlsx' | 'pdf';
 
@@ -88,6 +96,7 @@ export async function previewOf(ctx: AppContext, data: Uint8Array) {
   const { parsed: p } = await readInvoiceFile(data);
   const db = ctx.db.kysely;
   const warnings = [...p.warnings];
+  if (p.number !== '' && !IMPORT_NUMBER.test(p.number)) warnings.push(ImportTexts.fileNumberForm(p.number));
   const customer = await matchCustomer(db, p, warnings);
   return {
     number: p.number,
@@ -175,6 +184,7 @@ function prepare(env: ErpEnv, file: ReadFile, uploadName: string, input: TakeOve
   const p = file.parsed;
   const number = (input.number ?? p.number).trim();
   if (number === '') throw new HttpError(400, ImportTexts.numberMissing);
+  if (!IMPORT_NUMBER.test(number)) throw new HttpError(400, input.number === undefined ? ImportTexts.fileNumberForm(number) : ImportTexts.numberForm);
   if (p.lines.length === 0) throw new HttpError(422, ImportTexts.noLines);
   if (input.paid && !input.validate) throw new HttpError(400, ImportTexts.paidNeedsRelease);
   const invoiceDate = input.invoice_date ?? (p.invoiceDate !== '' ? p.invoiceDate : firmDay(env));

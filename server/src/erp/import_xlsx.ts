@@ -2,13 +2,16 @@
 // unpack to gigabytes: the sizes in its directory are checked first, the entries are then
 // unpacked into buffers of exactly the claimed size (a lying entry is cut off, never grown),
 // and the spreadsheet library reads a stored copy of those, so it unpacks nothing itself.
-import ExcelJS from 'exceljs';
+// All of it runs in a bounded worker, so the library's own appetite ends there too.
+import type ExcelJS from 'exceljs';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { BoundedTexts, runBounded } from '../files/bounded_read.js';
 import { MAX_COLUMNS, MAX_ROWS, NotTemplateError, type Cell, type Grid } from './import_template.js';
 
 /** Unpacked bytes of all entries together; a filled template is well below 1 MB. */
 export const MAX_UNPACKED_BYTES = 20 * 1024 * 1024;
 const MAX_ENTRIES = 500;
+const TIME_MS = 15_000;
 
 export const XlsxTexts = {
   tooBig: 'Die Excel-Datei ist entpackt zu groß für eine Rechnung.',
@@ -65,9 +68,19 @@ function cellOf(value: ExcelJS.CellValue): Cell {
   return null;
 }
 
+/** Reads the spreadsheet in a bounded worker; a file beyond the bounds is refused with the reason. */
 export async function readXlsx(data: Uint8Array): Promise<Grid> {
+  const outcome = await runBounded<Grid>('importXlsx', data, { timeMs: TIME_MS });
+  if (outcome.ok) return outcome.value;
+  if (outcome.reason === 'refused') throw new NotTemplateError(outcome.detail);
+  throw new NotTemplateError(outcome.reason === 'memory' ? BoundedTexts.memory : outcome.reason === 'time' ? BoundedTexts.time : XlsxTexts.broken);
+}
+
+/** The reading itself, inside the worker. */
+export async function readXlsxHere(data: Uint8Array): Promise<Grid> {
   const stored = zipSync(boundedEntries(data));
-  const wb = new ExcelJS.Workbook();
+  const { default: Excel } = await import('exceljs');
+  const wb = new Excel.Workbook();
   try {
     // exceljs types its argument as Node's Buffer.
     await wb.xlsx.load(Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength) as unknown as ExcelJS.Buffer);

@@ -2,6 +2,7 @@
 // /erp/invoices, their positions, release, payment and cancellation, the PDFs and
 // e-invoices, and the product list. Any signed-in user.
 import { z } from 'zod';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine } from '../http/fields.js';
@@ -336,7 +337,7 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
     app.get(`${base}/:id/pdf`, { ...user, schema: { params } }, async (request, reply) => {
       const pdf = await documentPdf(ctx, kind, request.params.id);
       return reply.type('application/pdf').header('content-length', pdf.size)
-        .header('content-disposition', `inline; filename="${pdf.fileName}"`)
+        .header('content-disposition', disposition('inline', pdf.fileName, 'beleg.pdf'))
         .header('cache-control', 'private, no-cache')
         .send(pdf.body);
     });
@@ -356,7 +357,7 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
 
   app.get('/erp/invoices/:id/xml', { ...user, schema: { params } }, async (request, reply) => {
     const { xml, fileName } = await documentXml(ctx, 'invoices', request.params.id);
-    return reply.type('application/xml; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(xml);
+    return reply.type('application/xml; charset=utf-8').header('content-disposition', disposition('attachment', fileName, 'rechnung.xml')).send(xml);
   });
 
   if (ctx.config.benchRoutes) {

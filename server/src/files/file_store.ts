@@ -4,13 +4,22 @@
 // missing or half-written file.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, type ReadStream, type WriteStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { lstat, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, Texts } from '../http/errors.js';
 
 const NAME = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?$/;
+
+const TEMPORARY = /^\.tmp-[a-f0-9]{16}$/;
+
+export interface SweepResult {
+  /** Half-written temporary files a stopped process left behind. */
+  temporary: { count: number; bytes: number };
+  /** Complete files no database row names (the row failed or the process stopped before it). */
+  unreferenced: { count: number; bytes: number };
+}
 
 export interface StoredFile {
   name: string;
@@ -80,6 +89,33 @@ export class FileStore {
   async remove(name: string): Promise<void> {
     if (!NAME.test(name)) return;
     await rm(join(this.dir, name), { force: true });
+  }
+
+  /**
+   * Removes temporary files and files not in `referenced`, both only when unchanged for
+   * `graceMs`: an upload of another server process on the same folder may be writing its
+   * temporary file or be about to write its row. Files of names we never give out stay.
+   * The caller reads `referenced` before this lists the folder, so a file stored meanwhile
+   * is young and kept.
+   */
+  async sweep(referenced: ReadonlySet<string>, options: { now: number; graceMs: number }): Promise<SweepResult> {
+    const result: SweepResult = { temporary: { count: 0, bytes: 0 }, unreferenced: { count: 0, bytes: 0 } };
+    for (const name of await readdir(this.dir)) {
+      const kind = TEMPORARY.test(name) ? result.temporary : NAME.test(name) && !referenced.has(name) ? result.unreferenced : null;
+      if (kind === null) continue;
+      const path = join(this.dir, name);
+      let s;
+      try {
+        s = await lstat(path);
+      } catch {
+        continue; // gone meanwhile
+      }
+      if (!s.isFile() || options.now - s.mtimeMs < options.graceMs) continue;
+      await rm(path, { force: true });
+      kind.count += 1;
+      kind.bytes += s.size;
+    }
+    return result;
   }
 
   private async syncDir(): Promise<void> {

@@ -4,7 +4,6 @@
 // in the office: administrators.
 import { acceptsGzip } from '../http/compression.js';
 import { open } from 'node:fs/promises';
-import { join } from 'node:path';
 import { z } from 'zod';
 import { currentUser } from '../http/auth_hook.js';
 import type { AppContext } from '../http/context.js';
@@ -13,6 +12,7 @@ import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, wireValue } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
 import { idParams, labelled } from '../http/validation.js';
+import { checkedImage, filePart, saveChecked } from '../photos/upload.js';
 import { FristenCache } from './fristen_cache.js';
 import { OBJEKTARTEN } from './pruefarten.js';
 import { FuhrparkTexts, pruefungErfassen } from './service.js';
@@ -142,20 +142,32 @@ export const terminResponse = z.object({
   kritisch: z.boolean(),
 });
 
-/** Accepted proof documents, told apart by their first bytes rather than by what the client says. */
-const documentTypes: readonly { type: string; magic: readonly number[] }[] = [
-  { type: 'application/pdf', magic: [0x25, 0x50, 0x44, 0x46, 0x2d] },
-  { type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] },
-  { type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-];
+const PDF_HEAD = /^%PDF-[12]\.\d/;
+const PDF_TAIL = 1024;
 
-async function sniff(path: string): Promise<string | null> {
+/**
+ * A proof document by its content, never by what the client says: a picture must pass the
+ * photo checks (a readable size, not too many pixels), a PDF must start with its version
+ * header and end with its end-of-file mark, as readers expect within the last kilobyte.
+ */
+async function proofType(ctx: AppContext, path: string): Promise<{ type: string }> {
+  if (await looksLikePdf(path)) return { type: 'application/pdf' };
+  const image = await checkedImage(ctx, path, FuhrparkTexts.dateiTyp);
+  if (image.type !== 'image/jpeg' && image.type !== 'image/png') throw new HttpError(415, FuhrparkTexts.dateiTyp);
+  return { type: image.type };
+}
+
+async function looksLikePdf(path: string): Promise<boolean> {
   const fh = await open(path, 'r');
   try {
-    const head = Buffer.alloc(8);
-    const { bytesRead } = await fh.read(head, 0, 8, 0);
-    const found = documentTypes.find((d) => bytesRead >= d.magic.length && d.magic.every((b, i) => head[i] === b));
-    return found?.type ?? null;
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await fh.read(head, 0, head.length, 0);
+    if (!PDF_HEAD.test(head.toString('latin1', 0, bytesRead))) return false;
+    const tailLength = Math.min(size, PDF_TAIL);
+    const tail = Buffer.alloc(tailLength);
+    await fh.read(tail, 0, tailLength, size - tailLength);
+    return tail.includes('%%EOF', 0, 'latin1');
   } finally {
     await fh.close();
   }
@@ -229,15 +241,9 @@ export async function fuhrparkRoutes(app: Api, ctx: AppContext): Promise<void> {
   app.put('/fuhrpark/pruefungen/:id/datei', { ...user, schema: { params: pruefungParams, response: { 200: pruefungResponse } } }, async (request) => {
     const { id } = request.params;
     if ((await fuhrparkStore.proofFile(db, id)) === undefined) throw new HttpError(404, FuhrparkTexts.pruefungNotFound);
-    if (!request.isMultipart()) throw new HttpError(415, 'Dieses Datenformat wird nicht unterstützt. Bitte eine Datei senden.');
-    const part = await request.file();
-    if (part === undefined) throw new HttpError(400, FuhrparkTexts.dateiFehlt);
-    const stored = await ctx.files.save(part.file, { maxBytes: ctx.config.uploadLimitBytes });
-    const type = await sniff(join(ctx.files.dir, stored.name));
-    if (type === null || stored.size === 0) {
-      await ctx.files.remove(stored.name);
-      throw new HttpError(415, FuhrparkTexts.dateiTyp);
-    }
+    const part = await filePart(request, FuhrparkTexts.dateiFehlt);
+    const stored = await saveChecked(ctx, part.file, (path) => proofType(ctx, path));
+    const type = stored.type;
     let written: { previous: string | null } | undefined;
     try {
       written = await inTransaction(ctx, async (trx) => {

@@ -2,6 +2,7 @@
 // meters and readings, cost types, billing periods with their cost lines, the
 // settlement runs and each tenancy's settlement as JSON and PDF. Any signed-in user.
 // Periods answer from their latest run; older runs stay readable by version.
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { crud, inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
@@ -345,7 +346,7 @@ export function immobilienRoutes(app: Api, ctx: AppContext): void {
       kostenarten,
     });
     return reply.type('application/pdf')
-      .header('content-disposition', `inline; filename="betriebskostenabrechnung-${e.id}.pdf"`)
+      .header('content-disposition', disposition('inline', `betriebskostenabrechnung-${e.id}.pdf`))
       .send(pdf);
   });
 }

@@ -3,6 +3,7 @@
 // PDF and XRechnung under /invoices/<id>. Any signed-in user.
 import { z } from 'zod';
 import { currentUser } from '../http/auth_hook.js';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { oneLine } from '../http/fields.js';
 import type { Api } from '../http/routes.js';
@@ -87,13 +88,13 @@ export function invoicesRoutes(app: Api, ctx: AppContext): void {
   app.get('/invoices/:id/pdf', { ...user, schema: { params } }, async (request, reply) => {
     const pdf = await invoicePdf(ctx, request.params.id);
     return reply.type('application/pdf').header('content-length', pdf.size)
-      .header('content-disposition', `inline; filename="${pdf.fileName}"`)
+      .header('content-disposition', disposition('inline', pdf.fileName, 'rechnung.pdf'))
       .header('cache-control', 'private, no-cache')
       .send(pdf.body);
   });
 
   app.get('/invoices/:id/xml', { ...user, schema: { params } }, async (request, reply) => {
     const { xml, fileName } = await invoiceXml(ctx, request.params.id);
-    return reply.type('application/xml; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(xml);
+    return reply.type('application/xml; charset=utf-8').header('content-disposition', disposition('attachment', fileName, 'rechnung.xml')).send(xml);
   });
 }

@@ -39,7 +39,7 @@ export async function classify(attachments: readonly ReceivedAttachment[]): Prom
       continue;
     }
     if (isXml(a)) {
-      eInvoice ??= readEInvoice(a.content.toString('utf8'));
+      eInvoice ??= await readEInvoice(a.content);
       continue;
     }
     if (!isPdf(a)) continue;
@@ -48,7 +48,7 @@ export async function classify(attachments: readonly ReceivedAttachment[]): Prom
     if (pdf === null) continue;
     for (const embedded of pdf.attachments) {
       if (!isXml(embedded)) continue;
-      const found = readEInvoice(Buffer.from(embedded.content).toString('utf8'));
+      const found = eInvoice === null ? await readEInvoice(embedded.content) : null;
       if (found !== null && eInvoice === null) {
         eInvoice = found;
         eInvoicePdf = i;

@@ -1,6 +1,7 @@
 // The firm's mailbox under /mail: its status, the fetched inquiries and incoming
 // invoices, their status and attachment, and the fetch run. Any signed-in user.
 import { z } from 'zod';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
@@ -41,6 +42,14 @@ const mailResponse = z.object({
   invoice_number: z.string().nullable(),
   invoice_date: z.string().nullable(),
   gross: z.number().nullable(),
+  // ISO 4217 code of the gross amount; null when the mail names none
+  currency: z.string().nullable(),
+  // a credit note (its gross is negative)
+  credit_note: z.boolean(),
+  // another document under the seller and number of an e-invoice filed before (the mail
+  // of duplicate_of), with a different date or amount
+  suspected_duplicate: z.boolean(),
+  duplicate_of: z.number().int().nullable(),
 });
 
 const syncResponse = z.object({ fetched: z.number().int(), invoices: z.number().int(), inquiries: z.number().int(), more: z.boolean() });
@@ -52,6 +61,7 @@ function wireMail(r: InboxRow): z.input<typeof mailResponse> {
     ...(r.file_name !== null && r.filename !== null && r.filename !== '' ? { filename: r.filename } : {}),
     status: r.status, seller: r.seller, invoice_number: r.invoice_number, invoice_date: r.invoice_date,
     gross: r.gross_cents === null ? null : r.gross_cents / 100,
+    currency: r.currency, credit_note: r.credit_note === 1, suspected_duplicate: r.duplicate_of !== null, duplicate_of: r.duplicate_of,
   };
 }
 
@@ -84,10 +94,8 @@ export function mailRoutes(app: Api, ctx: AppContext): void {
     if (file === undefined) throw new HttpError(404, MailTexts.noFile);
     const opened = await ctx.files.open(file.file_name);
     if (opened === null) throw new HttpError(404, MailTexts.fileGone);
-    // The sender's file name, reduced to characters that cannot break the header.
-    const name = (file.filename.replace(/[^\w.\- äöüÄÖÜß]/g, '_').trim() || 'anhang.pdf');
     return reply.type('application/pdf').header('content-length', opened.size)
-      .header('content-disposition', `inline; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .header('content-disposition', disposition('inline', file.filename, 'anhang.pdf'))
       .header('cache-control', 'private, no-cache')
       .send(opened.stream);
   });

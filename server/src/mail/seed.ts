@@ -79,7 +79,7 @@ export const mailSeeder: Seeder = async ({ db, config, now }) => {
       source_hash: createHash('sha256').update(`demo\n${m.subject}`).digest('hex'), message_id: null, mailbox_key: null, uid: null,
       invoice_format: null, seller: inv?.seller ?? null, invoice_number: inv?.number ?? null,
       invoice_date: inv === undefined ? null : day, gross_cents: inv?.grossCents ?? null,
-      einvoice_key: null,
+      einvoice_key: null, currency: inv === undefined ? null : 'EUR', credit_note: 0, einvoice_ref: null, duplicate_of: null,
     };
     const id = await mailStore.insert(db, message, attachments, at);
     if (m.status !== 'neu') await mailStore.setStatus(db, id, m.status, at);

@@ -6,6 +6,7 @@ import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { documentPdf, ErpTexts, provisionalRef } from '../erp/service.js';
 import { documentStore, type Kind } from '../erp/store.js';
+import { displayName } from '../http/attachment.js';
 
 export const SendTexts = {
   notSetUp: ErpTexts.mailNotSetUp,
@@ -70,7 +71,8 @@ export async function sendDocumentMail(ctx: AppContext, kind: Kind, id: number, 
       ...(bcc !== '' ? { bcc } : {}),
       subject: firm !== '' ? `${title} – ${firm}` : title,
       text,
-      attachments: [{ filename: pdf.fileName, content, contentType: 'application/pdf' }],
+      // The same name as a download of the document: a number like RE-2027/0815 is one file.
+      attachments: [{ filename: displayName(pdf.fileName, 'dokument.pdf'), content, contentType: 'application/pdf' }],
     });
   } catch (err) {
     throw sendError(err);

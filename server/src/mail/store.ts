@@ -30,6 +30,10 @@ export interface MailMessageTable {
   invoice_date: string | null;
   gross_cents: number | null;
   einvoice_key: string | null;
+  currency: string | null;
+  credit_note: number;
+  einvoice_ref: string | null;
+  duplicate_of: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -67,6 +71,9 @@ export interface InboxRow {
   invoice_number: string | null;
   invoice_date: string | null;
   gross_cents: number | null;
+  currency: string | null;
+  credit_note: number;
+  duplicate_of: number | null;
   filename: string | null;
   file_name: string | null;
 }
@@ -87,8 +94,18 @@ export const mailStore = {
     return (await db.selectFrom('mail_messages').select('id').where('source_hash', '=', hash).executeTakeFirst()) !== undefined;
   },
 
-  async hasEInvoice(db: Executor, key: string): Promise<boolean> {
-    return (await db.selectFrom('mail_messages').select('id').where('einvoice_key', '=', key).executeTakeFirst()) !== undefined;
+  /** The mail that filed the e-invoice with this seller and number first. */
+  async firstEInvoice(db: Executor, key: string): Promise<number | undefined> {
+    return (await db.selectFrom('mail_messages').select('id').where('einvoice_key', '=', key).executeTakeFirst())?.id;
+  },
+
+  /** Whether an e-invoice with this seller and number was kept with the same date, amount and currency. */
+  async hasSameEInvoice(db: Executor, ref: string, date: string | null, grossCents: number | null, currency: string | null): Promise<boolean> {
+    const rows = await db.selectFrom('mail_messages').select(['invoice_date', 'gross_cents', 'currency'])
+      .where('einvoice_ref', '=', ref).execute();
+    // A currency unknown on either side (mail kept before it was read) does not tell them apart.
+    return rows.some((r) => r.invoice_date === date && r.gross_cents === grossCents
+      && (r.currency === null || currency === null || r.currency === currency));
   },
 
   async insert(db: Executor, message: NewMessage, attachments: readonly NewAttachment[], at: number): Promise<number> {
@@ -105,7 +122,7 @@ export const mailStore = {
     return db.selectFrom('mail_messages as m')
       .leftJoin('mail_attachments as a', (j) => j.onRef('a.message_id', '=', 'm.id').on('a.primary_pdf', '=', 1))
       .select(['m.id', 'm.kind', 'm.status', 'm.sender', 'm.subject', 'm.received_at', 'm.body_preview', 'm.seller',
-        'm.invoice_number', 'm.invoice_date', 'm.gross_cents', 'a.filename', 'a.file_name'])
+        'm.invoice_number', 'm.invoice_date', 'm.gross_cents', 'm.currency', 'm.credit_note', 'm.duplicate_of', 'a.filename', 'a.file_name'])
       .where('m.kind', '=', kind)
       .orderBy('m.received_at', (o) => o.desc().nullsLast())
       .orderBy('m.id', 'desc')

@@ -112,12 +112,21 @@ async function storeMessage(ctx: AppContext, key: string, uidValidity: string, u
       invoice_date: e?.date ?? null,
       gross_cents: e?.grossCents ?? null,
       einvoice_key: e === null ? null : eInvoiceKey(e),
+      currency: e?.currency ?? null,
+      credit_note: e?.creditNote === true ? 1 : 0,
+      einvoice_ref: e === null ? null : eInvoiceKey(e),
+      duplicate_of: null,
     };
     const kind = await inTransaction(ctx, async (trx) => {
-      // The same e-invoice (seller and number) is filed once; a second copy is kept, not listed.
-      if (message.einvoice_key !== null && (await mailStore.hasEInvoice(trx, message.einvoice_key))) {
-        message.kind = 'duplicate';
+      // An e-invoice (seller and number) is filed once. A second copy with the same date
+      // and amount is kept, not listed; a different document under the same seller and
+      // number is listed, marked as a suspected duplicate of the first.
+      const ref = message.einvoice_ref;
+      const first = ref === null ? undefined : await mailStore.firstEInvoice(trx, ref);
+      if (ref !== null && first !== undefined) {
         message.einvoice_key = null;
+        message.duplicate_of = first;
+        if (await mailStore.hasSameEInvoice(trx, ref, message.invoice_date, message.gross_cents, message.currency)) message.kind = 'duplicate';
       }
       await mailStore.insert(trx, message, saved, ctx.now());
       await mailStore.saveState(trx, key, uidValidity, uid, ctx.now());
@@ -146,6 +155,7 @@ async function storeOversize(ctx: AppContext, key: string, uidValidity: string, 
     message_id: env?.messageId ?? null,
     mailbox_key: key, uid: m.uid,
     invoice_format: null, seller: null, invoice_number: null, invoice_date: null, gross_cents: null, einvoice_key: null,
+    currency: null, credit_note: 0, einvoice_ref: null, duplicate_of: null,
   };
   await inTransaction(ctx, async (trx) => {
     if (!(await mailStore.hasSource(trx, message.source_hash))) {

@@ -1,8 +1,14 @@
-// A small reader for the XML of e-invoices. It builds a plain element tree with
-// local names (namespace prefixes dropped) and refuses every document type
-// declaration, so no entity is ever defined or expanded and nothing outside the
-// text is fetched. Only the five predefined entities and character references
-// are decoded.
+// A reader for the XML of e-invoices, on a streaming parser (saxes). It builds a
+// plain element tree with local names (namespace prefixes dropped) and refuses
+// every document type declaration, so no entity is ever defined or expanded and
+// nothing outside the text is fetched; only the five predefined entities and
+// character references are decoded.
+//
+// Attachments come from strangers and may be 10 MB: the text is fed to the parser
+// in slices, and the reader gives the event loop its turn between slices, so one
+// document never holds up the other requests for long. The caller can name the
+// elements it needs; the rest is read for well-formedness but not kept.
+import { SaxesParser } from 'saxes';
 
 export interface XmlElement {
   /** local name, without its namespace prefix */
@@ -15,96 +21,112 @@ export interface XmlElement {
 
 export class XmlError extends Error {}
 
-const MAX_DEPTH = 64;
-const MAX_CHARS = 10 * 1024 * 1024;
-
-const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
-function decode(raw: string): string {
-  return raw.replace(/&(#x[0-9a-fA-F]+|#\d+|[A-Za-z]+);?/g, (whole, ref: string) => {
-    if (!whole.endsWith(';')) throw new XmlError('bad entity reference');
-    if (ref.startsWith('#')) {
-      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      if (!Number.isFinite(code) || code < 1 || code > 0x10ffff) throw new XmlError('bad character reference');
-      return String.fromCodePoint(code);
-    }
-    const v = PREDEFINED[ref];
-    if (v === undefined) throw new XmlError(`unknown entity ${ref}`);
-    return v;
-  });
+export interface XmlReadOptions {
+  /**
+   * Whether an element is kept, given the local names from the root down to it
+   * (its own last). The subtree of an element not kept is read but not kept;
+   * a root not kept ends the reading. Without it every element is kept.
+   */
+  keep?: (path: readonly string[]) => boolean;
 }
+
+const MAX_BYTES = 10 * 1024 * 1024;
+const MAX_DEPTH = 64;
+/** elements read in all (kept or not) */
+const MAX_ELEMENTS = 500_000;
+/** elements and characters of text kept in the tree */
+const MAX_KEPT_ELEMENTS = 50_000;
+const MAX_KEPT_CHARS = 2 * 1024 * 1024;
+const MAX_ATTRIBUTES = 256;
+/** how much is parsed before the event loop gets its turn */
+const SLICE = 64 * 1024;
 
 function localName(qname: string): string {
   const i = qname.indexOf(':');
   return i < 0 ? qname : qname.slice(i + 1);
 }
 
-const ATTR = /([^\s=/>]+)\s*=\s*("([^"]*)"|'([^']*)')/g;
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function parseTag(inner: string): { name: string; attrs: Record<string, string> } {
-  const m = /^([^\s/>]+)/.exec(inner);
-  if (m === null || m[1] === undefined) throw new XmlError('bad tag');
-  const attrs: Record<string, string> = {};
-  for (const a of inner.slice(m[1].length).matchAll(ATTR)) {
-    if (a[1] !== undefined) attrs[localName(a[1])] = decode(a[3] ?? a[4] ?? '');
-  }
-  return { name: localName(m[1]), attrs };
-}
+/** Parses a document; rejects with XmlError on anything it does not read safely. */
+export async function parseXml(src: string | Uint8Array, options: XmlReadOptions = {}): Promise<XmlElement> {
+  if ((typeof src === 'string' ? src.length : src.byteLength) > MAX_BYTES) throw new XmlError('document too large');
+  const keep = options.keep ?? (() => true);
+  const parser = new SaxesParser({ position: false });
+  // One entry per open element: the element when kept, null when not.
+  const stack: (XmlElement | null)[] = [];
+  const path: string[] = [];
+  // (a holder: the type check does not follow assignments made in the handlers)
+  const out: { root: XmlElement | null } = { root: null };
+  let elements = 0;
+  let keptElements = 0;
+  let keptChars = 0;
+  let attributes = 0;
 
-/** Parses a document; throws XmlError on anything it does not read safely. */
-export function parseXml(src: string): XmlElement {
-  if (src.length > MAX_CHARS) throw new XmlError('document too large');
-  const text = src.charCodeAt(0) === 0xfeff ? src.slice(1) : src;
-  const stack: XmlElement[] = [];
-  let root: XmlElement | null = null;
-  let i = 0;
-  while (i < text.length) {
-    const lt = text.indexOf('<', i);
-    const chunk = lt < 0 ? text.slice(i) : text.slice(i, lt);
+  const fail = (message: string): never => {
+    throw new XmlError(message);
+  };
+  const addText = (text: string) => {
     const top = stack[stack.length - 1];
-    if (top !== undefined) top.text += decode(chunk);
-    else if (chunk.trim() !== '') throw new XmlError('text outside the root element');
-    if (lt < 0) break;
-    if (text.startsWith('<!--', lt)) {
-      const end = text.indexOf('-->', lt + 4);
-      if (end < 0) throw new XmlError('unclosed comment');
-      i = end + 3;
-    } else if (text.startsWith('<![CDATA[', lt)) {
-      const end = text.indexOf(']]>', lt + 9);
-      if (end < 0 || top === undefined) throw new XmlError('bad CDATA section');
-      top.text += text.slice(lt + 9, end);
-      i = end + 3;
-    } else if (text.startsWith('<?', lt)) {
-      const end = text.indexOf('?>', lt + 2);
-      if (end < 0) throw new XmlError('unclosed processing instruction');
-      i = end + 2;
-    } else if (text.startsWith('<!', lt)) {
-      // DOCTYPE, ENTITY and the like: never read.
-      throw new XmlError('document type declarations are not accepted');
-    } else {
-      const end = text.indexOf('>', lt + 1);
-      if (end < 0) throw new XmlError('unclosed tag');
-      const inner = text.slice(lt + 1, end);
-      i = end + 1;
-      if (inner.startsWith('/')) {
-        const closed = stack.pop();
-        if (closed === undefined || closed.name !== localName(inner.slice(1).trim())) throw new XmlError('mismatched end tag');
-        continue;
-      }
-      const selfClosing = inner.endsWith('/');
-      const { name, attrs } = parseTag(selfClosing ? inner.slice(0, -1) : inner);
-      const el: XmlElement = { name, attrs, children: [], text: '' };
-      if (top !== undefined) top.children.push(el);
-      else if (root === null) root = el;
-      else throw new XmlError('more than one root element');
-      if (!selfClosing) {
-        stack.push(el);
-        if (stack.length > MAX_DEPTH) throw new XmlError('nested too deeply');
-      }
+    if (top === undefined || top === null) return;
+    keptChars += text.length;
+    if (keptChars > MAX_KEPT_CHARS) fail('too much text');
+    top.text += text;
+  };
+
+  parser.on('error', (err) => fail(err.message));
+  parser.on('doctype', () => fail('document type declarations are not accepted'));
+  parser.on('opentagstart', () => {
+    attributes = 0;
+  });
+  parser.on('attribute', () => {
+    if (++attributes > MAX_ATTRIBUTES) fail('too many attributes');
+  });
+  parser.on('opentag', (tag) => {
+    if (++elements > MAX_ELEMENTS) fail('too many elements');
+    if (stack.length >= MAX_DEPTH) fail('nested too deeply');
+    const name = localName(tag.name);
+    path.push(name);
+    const parent = stack[stack.length - 1];
+    // A root not asked for: nothing below it would be kept.
+    if (parent === undefined && !keep(path)) fail('root element not asked for');
+    let el: XmlElement | null = null;
+    if (parent !== null && keep(path)) {
+      if (++keptElements > MAX_KEPT_ELEMENTS) fail('too many elements kept');
+      const attrs: Record<string, string> = {};
+      for (const [qname, value] of Object.entries(tag.attributes)) attrs[localName(qname)] = value;
+      el = { name, attrs, children: [], text: '' };
+      if (parent === undefined) out.root = el;
+      else parent.children.push(el);
     }
+    stack.push(el);
+  });
+  parser.on('closetag', () => {
+    stack.pop();
+    path.pop();
+  });
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+
+  // The handlers throw XmlError out of write(); the parser is not used after that.
+  if (typeof src === 'string') {
+    const text = src.charCodeAt(0) === 0xfeff ? src.slice(1) : src;
+    for (let i = 0; i < text.length; i += SLICE) {
+      parser.write(text.slice(i, i + SLICE));
+      await yieldToLoop();
+    }
+  } else {
+    // Decoded slice by slice, so the whole text is never held as one string; a BOM is dropped.
+    const decoder = new TextDecoder('utf-8');
+    for (let i = 0; i < src.byteLength; i += SLICE) {
+      parser.write(decoder.decode(src.subarray(i, i + SLICE), { stream: true }));
+      await yieldToLoop();
+    }
+    parser.write(decoder.decode());
   }
-  if (root === null || stack.length > 0) throw new XmlError('incomplete document');
-  return root;
+  parser.close();
+  if (out.root === null) throw new XmlError('no root element');
+  return out.root;
 }
 
 /** The first element along a path of local names below `el`. */

@@ -2,6 +2,7 @@
 // public links to a job. Any signed-in user; the public page needs only its link.
 import { z } from 'zod';
 import { currentUser } from '../http/auth_hook.js';
+import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
@@ -58,7 +59,8 @@ const jobQuery = labelled(z.object({
   kind: wireValue(jobKinds, 'Auftragsart fehlt', 'Auftragsart ist unbekannt').optional(),
 }), { customer_id: 'Kunde', kind: 'Auftragsart' });
 
-const shareResponse = z.object({ url: z.string().optional(), expires_at: z.number().int() });
+const shareResponse = z.object({ id: z.number().int(), url: z.string().optional(), expires_at: z.number().int() });
+const ofShare = z.object({ id: pathId(JobTexts.jobNotFound), linkId: pathId(JobTexts.shareNotFound) });
 
 const tokenParams = z.object({ token: z.string({ error: JobTexts.linkNotFound }) });
 const tokenProtocolParams = z.object({ token: z.string({ error: JobTexts.linkNotFound }), id: pathId(JobTexts.linkNotFound) });
@@ -122,7 +124,7 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
     const file = p.pdf_file === null ? null : await ctx.files.open(p.pdf_file);
     if (file === null) throw new HttpError(404, JobTexts.pdfMissing);
     return reply.type('application/pdf').header('content-length', file.size)
-      .header('content-disposition', `attachment; filename="wartungsprotokoll_${p.id}.pdf"`).send(file.stream);
+      .header('content-disposition', disposition('attachment', `wartungsprotokoll_${p.id}.pdf`)).send(file.stream);
   });
 
   app.post('/jobs/:id/share', { ...user, schema: { params: ofJob, body: linkBody, response: { 201: shareResponse } } },
@@ -131,6 +133,11 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
       reply.code(201);
       return link;
     });
+
+  app.delete('/jobs/:id/share/:linkId', { ...user, schema: { params: ofShare } }, async (request, reply) => {
+    await jobService.withdrawShare(ctx, request.params.id, request.params.linkId, currentUser(request));
+    return reply.code(204).send();
+  });
 
   // The public side: whoever holds a working link sees that job, nothing more. Unknown,
   // withdrawn and expired links all answer the same 404.
@@ -155,6 +162,6 @@ export function maintenanceRoutes(app: Api, ctx: AppContext): void {
     if (p === undefined || file === null) throw new HttpError(404, JobTexts.linkNotFound);
     return reply.type('application/pdf').header('content-length', file.size).header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
-      .header('content-disposition', `inline; filename="wartungsprotokoll_${p.id}.pdf"`).send(file.stream);
+      .header('content-disposition', disposition('inline', `wartungsprotokoll_${p.id}.pdf`)).send(file.stream);
   });
 }

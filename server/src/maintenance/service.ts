@@ -30,6 +30,8 @@ export const JobTexts = {
   jobDone: 'Der Auftrag ist bereits abgeschlossen.',
   pdfMissing: 'Zu diesem Protokoll gibt es keine PDF-Datei.',
   linkNotFound: 'Diese Freigabe gibt es nicht oder sie ist abgelaufen.',
+  shareNotFound: 'Freigabelink nicht gefunden',
+  shareNotYours: 'Einen Freigabelink kann nur zurückziehen, wer ihn erstellt hat, oder ein Administrator.',
 } as const;
 
 export const assetTypeLabels: Record<string, string> = { climate: 'Klimaanlage', heatpump: 'Wärmepumpe', heating: 'Heizung', electrical: 'Elektro' };
@@ -179,16 +181,26 @@ export const jobService = {
     return job === undefined ? undefined : jobService.view(trx, job);
   },
 
-  async share(ctx: AppContext, jobId: number, days: number, userId: number): Promise<{ url?: string; expires_at: number }> {
+  async share(ctx: AppContext, jobId: number, days: number, userId: number): Promise<{ id: number; url?: string; expires_at: number }> {
     const token = newShareToken();
     const at = ctx.now();
     const expires = shareExpiry(at, days);
-    await inTransaction(ctx, async (trx) => {
+    const id = await inTransaction(ctx, async (trx) => {
       if ((await jobStore.byId(trx, jobId)) === undefined) throw new HttpError(404, JobTexts.jobNotFound);
-      await shareStore.insert(trx, { job_id: jobId, token_hash: shareTokenHash(token), created_by: userId, created_at: at, expires_at: expires });
+      return shareStore.insert(trx, { job_id: jobId, token_hash: shareTokenHash(token), created_by: userId, created_at: at, expires_at: expires });
     });
     const url = shareUrl(ctx.config.shareBaseUrl === null ? null : `${ctx.config.shareBaseUrl}${ctx.config.basePath}`, token);
-    return url === null ? { expires_at: expires } : { url, expires_at: expires };
+    return url === null ? { id, expires_at: expires } : { id, url, expires_at: expires };
+  },
+
+  /** Withdraws a link for good: its page then answers as an expired one. Its maker or an administrator may. */
+  async withdrawShare(ctx: AppContext, jobId: number, linkId: number, user: { id: number; role: string }): Promise<void> {
+    await inTransaction(ctx, async (trx) => {
+      const link = await shareStore.ofJob(trx, jobId, linkId);
+      if (link === undefined) throw new HttpError(404, JobTexts.shareNotFound);
+      if (user.role !== 'admin' && link.created_by !== user.id) throw new HttpError(403, JobTexts.shareNotYours);
+      await shareStore.revoke(trx, jobId, linkId, ctx.now());
+    });
   },
 };
 

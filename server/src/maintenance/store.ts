@@ -271,8 +271,17 @@ export interface SharedJobRow {
 }
 
 export const shareStore = {
-  async insert(db: Executor, s: { job_id: number; token_hash: string; created_by: number | null; created_at: number; expires_at: number }): Promise<void> {
-    await db.insertInto('share_links').values({ ...s, revoked_at: null }).execute();
+  async insert(db: Executor, s: { job_id: number; token_hash: string; created_by: number | null; created_at: number; expires_at: number }): Promise<number> {
+    return (await db.insertInto('share_links').values({ ...s, revoked_at: null }).returning('id').executeTakeFirstOrThrow()).id;
+  },
+
+  /** Withdraws a link of `jobId`; a link withdrawn before keeps its first instant. */
+  async revoke(trx: Executor, jobId: number, linkId: number, at: number): Promise<void> {
+    await trx.updateTable('share_links').set({ revoked_at: at }).where('id', '=', linkId).where('job_id', '=', jobId).where('revoked_at', 'is', null).execute();
+  },
+
+  async ofJob(db: Executor, jobId: number, linkId: number): Promise<{ created_by: number | null } | undefined> {
+    return db.selectFrom('share_links').select('created_by').where('id', '=', linkId).where('job_id', '=', jobId).executeTakeFirst();
   },
 
   async byHash(db: Executor, tokenHash: string): Promise<{ job_id: number; expires_at: number; revoked_at: number | null } | undefined> {

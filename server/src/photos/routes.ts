@@ -19,6 +19,10 @@ export const PhotoTexts = {
   customerNotFound: 'Kunde nicht gefunden',
   jobNotFound: 'Auftrag nicht gefunden',
   fileMissing: 'Die Datei des Fotos fehlt.',
+  deviceOfOtherAsset: 'Das Gerät gehört nicht zur angegebenen Anlage.',
+  jobOfOtherCustomer: 'Der Auftrag gehört nicht zum angegebenen Kunden.',
+  assetOfOtherCustomer: 'Die Anlage gehört nicht zum angegebenen Kunden.',
+  jobAndAssetApart: 'Auftrag und Anlage gehören zu verschiedenen Kunden.',
 } as const;
 
 /** Photos in one list answer at most. */
@@ -88,22 +92,30 @@ export function photosRoutes(app: Api, ctx: AppContext): void {
     const f = parseInput(uploadFields, textFields(part.fields));
     // Who the photo belongs to, checked before the file is taken: the device's plant, the work
     // order's or the plant's customer (so a site photo sent with its job alone is found by customer too).
+    // Links that name each other must agree: a photo never hangs between two customers.
     let assetId = f.asset_id;
     if (f.device_id !== undefined) {
       const ofDevice = await photoStore.assetOfDevice(db, f.device_id);
       if (ofDevice === undefined) throw new HttpError(400, PhotoTexts.deviceNotFound);
+      if (assetId !== undefined && assetId !== ofDevice) throw new HttpError(400, PhotoTexts.deviceOfOtherAsset);
       assetId ??= ofDevice;
     }
     let customerId = f.customer_id;
+    // An unknown customer is named as such, not as a contradiction.
+    if (customerId !== undefined && !(await photoStore.customerExists(db, customerId))) throw new HttpError(400, PhotoTexts.customerNotFound);
     if (f.job_id !== undefined) {
       // No foreign key on the column (it predates the work orders' table): checked here instead.
       const ofJob = await photoStore.customerOfJob(db, f.job_id);
       if (ofJob === undefined) throw new HttpError(400, PhotoTexts.jobNotFound);
+      if (customerId !== undefined && customerId !== ofJob) throw new HttpError(400, PhotoTexts.jobOfOtherCustomer);
       customerId ??= ofJob;
     }
     if (assetId !== undefined) {
       const ofAsset = await photoStore.customerOfAsset(db, assetId);
       if (ofAsset === undefined) throw new HttpError(400, PhotoTexts.assetNotFound);
+      if (customerId !== undefined && customerId !== ofAsset) {
+        throw new HttpError(400, f.customer_id === undefined ? PhotoTexts.jobAndAssetApart : PhotoTexts.assetOfOtherCustomer);
+      }
       customerId ??= ofAsset;
     }
     const image = await saveImage(ctx, part.file);

@@ -81,6 +81,10 @@ export const photoStore = {
     return (await db.selectFrom('assets').select('customer_id').where('id', '=', assetId).executeTakeFirst())?.customer_id;
   },
 
+  async customerExists(db: Executor, customerId: number): Promise<boolean> {
+    return (await db.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst()) !== undefined;
+  },
+
   async customerOfJob(db: Executor, jobId: number): Promise<number | undefined> {
     return (await db.selectFrom('jobs').select('customer_id').where('id', '=', jobId).executeTakeFirst())?.customer_id;
   },

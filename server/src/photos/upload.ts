@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
+import type { StoredFile } from '../files/file_store.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { imageInfo, type ImageInfo } from './image_info.js';
@@ -29,7 +30,7 @@ export function asClientError(err: unknown): unknown {
 }
 
 /** The request's first file part, with the text fields sent before it. */
-export async function filePart(request: FastifyRequest): Promise<MultipartFile> {
+export async function filePart(request: FastifyRequest, noFile: string = UploadTexts.noFile): Promise<MultipartFile> {
   if (!request.isMultipart()) throw new HttpError(415, UploadTexts.notMultipart);
   let part: MultipartFile | undefined;
   try {
@@ -37,7 +38,7 @@ export async function filePart(request: FastifyRequest): Promise<MultipartFile> 
   } catch (err) {
     throw asClientError(err);
   }
-  if (part === undefined) throw new HttpError(400, UploadTexts.noFile);
+  if (part === undefined) throw new HttpError(400, noFile);
   return part;
 }
 
@@ -46,28 +47,34 @@ export interface StoredImage extends ImageInfo {
   size: number;
 }
 
-/** A file cut off at the upload limit is refused by the file store itself (413). */
-export async function saveImage(ctx: AppContext, source: Readable): Promise<StoredImage> {
-  let stored: Awaited<ReturnType<typeof ctx.files.save>>;
+/**
+ * Streams an upload into the file store, then lets `check` read the complete file; whatever
+ * `check` refuses (by throwing) is removed again. A file cut off at the upload limit is
+ * refused by the file store itself (413), a broken multipart body becomes a 400.
+ */
+export async function saveChecked<T extends object>(ctx: AppContext, source: Readable, check: (path: string) => Promise<T>): Promise<StoredFile & T> {
+  let stored: StoredFile;
   try {
     stored = await ctx.files.save(source, { maxBytes: ctx.config.uploadLimitBytes });
   } catch (err) {
     throw asClientError(err);
   }
-  let info: ImageInfo | null;
   try {
-    info = await imageInfo(join(ctx.files.dir, stored.name));
+    return { ...(await check(join(ctx.files.dir, stored.name))), ...stored };
   } catch (err) {
     await ctx.files.remove(stored.name);
     throw err;
   }
-  if (info === null) {
-    await ctx.files.remove(stored.name);
-    throw new HttpError(415, UploadTexts.notImage);
-  }
-  if (info.width * info.height > ctx.config.photoMaxPixels) {
-    await ctx.files.remove(stored.name);
-    throw new HttpError(413, UploadTexts.tooManyPixels);
-  }
-  return { ...info, ...stored };
+}
+
+/** The picture's kind and size, or the refusal: not a picture we read (415), too many pixels (413). */
+export async function checkedImage(ctx: AppContext, path: string, notImage: string = UploadTexts.notImage): Promise<ImageInfo> {
+  const info = await imageInfo(path);
+  if (info === null) throw new HttpError(415, notImage);
+  if (info.width * info.height > ctx.config.photoMaxPixels) throw new HttpError(413, UploadTexts.tooManyPixels);
+  return info;
+}
+
+export async function saveImage(ctx: AppContext, source: Readable): Promise<StoredImage> {
+  return saveChecked(ctx, source, (path) => checkedImage(ctx, path));
 }

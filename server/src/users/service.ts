@@ -5,6 +5,7 @@
 import type { AppContext } from '../http/context.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { HttpError } from '../http/errors.js';
+import { isUsernamePassword, usernamePasswordText } from '../auth/password_rules.js';
 import { hashPassword } from '../auth/passwords.js';
 import { sql } from '../db/database.js';
 import { inTransaction } from '../http/crud.js';
@@ -20,6 +21,7 @@ export async function createUser(
   ctx: AppContext,
   input: { username: string; password: string; full_name: string; role: Role },
 ): Promise<UserView> {
+  if (isUsernamePassword(input.password, input.username)) throw new HttpError(400, usernamePasswordText);
   const password_hash = await hashPassword(input.password, ctx.config.scryptLogN);
   const row = await inTransaction(ctx, (trx) => userStore.insert(trx, { ...input, password_hash, at: ctx.now() }),
     { unique: new HttpError(409, UserTexts.duplicate) });
@@ -40,6 +42,7 @@ export async function updateUser(
     }
     const before = await userStore.byId(trx, id);
     if (before === undefined) throw new HttpError(404, UserTexts.notFound);
+    if (changes.new_password !== undefined && isUsernamePassword(changes.new_password, before.username)) throw new HttpError(400, usernamePasswordText);
     const losesAdmin = before.role === 'admin' && before.is_active === 1
       && (changes.is_active === false || changes.role === 'tech');
     if (losesAdmin && (await userStore.otherActiveAdmins(trx, id)) === 0) {

@@ -44,9 +44,20 @@ describe('MaintenanceRepository', () => {
     ['updateAssetLocation', () => repo.updateAssetLocation(7, 48.1, 11), ['PATCH', '/assets/7', '{"lat":48.1,"lon":11}']],
     ['saveProtocol', () => repo.saveProtocol(100, { dicht: false, hd: 12.5, notiz: 'ok' }, 5, 2), ['POST', '/jobs/5/protocols', '{"device_id":100,"template_id":2,"fields":{"dicht":false,"hd":12.5,"notiz":"ok"}}']],
     ['finishJob', () => repo.finishJob(5), ['PATCH', '/jobs/5', '{"status":"done"}']],
+    ['shareJob', () => repo.shareJob(5, 14), ['POST', '/jobs/5/share', '{"days":14}']],
+    ['withdrawShare', () => repo.withdrawShare(5, 9), ['DELETE', '/jobs/5/share/9', '']],
   ] as const)('%s sends its explicit keys', async (_name, run, expected) => {
     await run();
     expect(call(only())).toEqual(expected);
+  });
+
+  it('reads a job link with or without its id and address', async () => {
+    server.handle((_req, res) => sendJson(res, 201, { id: 9, url: 'https://app.example.org/freigabe/abc', expires_at: 1 }));
+    expect(await repo.shareJob(5, 14)).toEqual({ id: 9, url: 'https://app.example.org/freigabe/abc' });
+    server.handle((_req, res) => sendJson(res, 201, { expires_at: 1 }));
+    expect(await repo.shareJob(5, 14)).toEqual({ id: null, url: '' });
+    server.handle((_req, res) => sendJson(res, 201, ['x']));
+    await expect(repo.shareJob(5, 14)).rejects.toThrow('Ungültige Antwort des Servers');
   });
 
   it('passes failures on: the server text, a bad answer', async () => {

@@ -1,8 +1,15 @@
 import type { ApiClient } from '../../core/api_client';
-import { decodeList } from '../models/decode';
+import { DecodeError, decodeList, isJsonObject, optInt, optString } from '../models/decode';
 import { Job, Protocol, ProtocolTemplate, jobProtocolsFromJson } from '../models/protocol';
 import type { ProtocolValue } from '../models/protocol_values';
 import type { TemplateWriteBody } from '../models/template_draft';
+
+/** A read-only link to a job: `url` is empty when the server has no public address configured. */
+export interface JobShareLink {
+  /** Needed to withdraw the link; null from a server that cannot withdraw links. */
+  readonly id: number | null;
+  readonly url: string;
+}
 
 /** Templates, jobs and protocols on the server: one HTTP call per operation, no cache, nothing caught. */
 export class MaintenanceRepository {
@@ -54,5 +61,16 @@ export class MaintenanceRepository {
 
   async finishJob(jobId: number): Promise<void> {
     await this.client.patchJson(`/jobs/${jobId}`, { status: 'done' });
+  }
+
+  async shareJob(jobId: number, days: number): Promise<JobShareLink> {
+    const answer = await this.client.postJson(`/jobs/${jobId}/share`, { days });
+    if (!isJsonObject(answer)) throw new DecodeError('Ungültige Antwort des Servers');
+    return { id: optInt(answer, 'id'), url: optString(answer, 'url') };
+  }
+
+  /** After this the link's page answers as an expired one. */
+  async withdrawShare(jobId: number, linkId: number): Promise<void> {
+    await this.client.deleteJson(`/jobs/${jobId}/share/${linkId}`);
   }
 }

@@ -19,6 +19,8 @@ import * as m0015 from './0015_erp_import.js';
 import * as m0016 from './0016_customer_invoices.js';
 import * as m0017 from './0017_proposal_photos.js';
 import * as m0018 from './0018_catalog_grams.js';
+import * as m0019 from './0019_mail_einvoice_details.js';
+import * as m0020 from './0020_catalog_positions.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
@@ -38,4 +40,6 @@ export const migrations: Migration[] = [
   { name: '0016_customer_invoices', up: m0016.up },
   { name: '0017_proposal_photos', up: m0017.up },
   { name: '0018_catalog_grams', up: m0018.up },
+  { name: '0019_mail_einvoice_details', up: m0019.up },
+  { name: '0020_catalog_positions', up: m0020.up },
 ];
