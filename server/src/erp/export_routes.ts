@@ -60,7 +60,7 @@ export function erpExportRoutes(app: Api, ctx: AppContext): void {
       { name: names.debtors, body: debtorList(data.debtors) },
     ];
     // Room for a few PDFs, so the archive is not woken for every 16 KiB the socket takes.
-    const out = new PassThrough({ highWaterMark: 1024 * 1024 });
+    const out = new PassThrough({ highWaterMark: 256 * 1024 });
     void writeZip(ctx, out, files, request.query.belege === 'true' ? data.documents : [], request.log)
       .catch((err: unknown) => {
         if (err === GONE) request.log.info('accountant export: the client went away');

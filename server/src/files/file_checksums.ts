@@ -34,11 +34,11 @@ export const fileChecksums = {
     return found;
   },
 
-  /** Keeps checksums; one already kept for a name stays as it is (it is the same). */
+  /** Keeps checksums of distinct names; a kept one found untrue (its size was not the file's) is replaced. */
   async keep(db: Executor, rows: readonly ({ name: string } & Checksum)[]): Promise<void> {
     for (let i = 0; i < rows.length; i += BATCH) {
       await db.insertInto('file_checksums').values(rows.slice(i, i + BATCH).map((r) => ({ name: r.name, crc32: r.crc32, size: r.size })))
-        .onConflict((oc) => oc.column('name').doNothing()).execute();
+        .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ crc32: eb.ref('excluded.crc32'), size: eb.ref('excluded.size') }))).execute();
     }
   },
 };
