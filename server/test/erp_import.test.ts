@@ -10,7 +10,7 @@ import { after, before, it } from 'node:test';
 import { strToU8, zipSync, zlibSync } from 'fflate';
 import ExcelJS from 'exceljs';
 import { localParts } from '../src/time/zone.js';
-import { periodOf, type Cell, type Period } from '../src/erp/import_template.js';
+import { numberOf, periodOf, type Cell, type Period } from '../src/erp/import_template.js';
 import { DISCOUNT_SAMPLE, SAMPLE, templatePdf, templateWorkbook, type SampleInvoice } from '../samples/rechnung_samples.js';
 import { BASE, eachDialect } from './helper.js';
 import { line, makeErpApp, type ErpApp } from './erp_fixture.js';
@@ -126,6 +126,11 @@ eachDialect('invoice import', (dialect) => {
       ['Herbst 2025', null],
     ];
     for (const [cell, period] of cases) assert.deepEqual(periodOf(cell), period, String(cell));
+  });
+
+  it('reads the minus of a discount as spreadsheets and their PDF exports write it', () => {
+    const cases: [Cell, number | null][] = [['-10,00 €', -10], ['\u221210,00 €', -10], ['\u2013 1.234,50 €', -1234.5], ['-0,5', -0.5], ['--10', null], ['10-', null]];
+    for (const [cell, value] of cases) assert.equal(numberOf(cell), value, String(cell));
   });
 
   it('refuses a file whose stated sums its positions do not add up to, in German, and keeps nothing', async () => {
