@@ -1,15 +1,16 @@
 // The firm's invoice template, empty and filled with a sample invoice, and the sample's
 // PDF export as a spreadsheet program lays it out. Run `npx tsx samples/rechnung_samples.ts`
 // in server/ to write rechnung_vorlage.xlsx, rechnung_beispiel.xlsx and
-// rechnung_beispiel.pdf next to this file; the tests build variants from the same code.
+// rechnung_beispiel.pdf next to this file, and rechnung_rabatt.xlsx / .pdf, an invoice with
+// a discount; the tests build variants from the same code.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { pdfFonts } from '../src/erp/fonts.js';
-import { FIRM, round2, sampleNet, SAMPLE, templateWorkbook, type SampleInvoice } from '../src/erp/import_sample.js';
+import { DISCOUNT_SAMPLE, FIRM, round2, SAMPLE, sampleSums, templateWorkbook, type SampleInvoice } from '../src/erp/import_sample.js';
 
-export { SAMPLE, templateWorkbook, type SampleInvoice };
+export { DISCOUNT_SAMPLE, SAMPLE, templateWorkbook, type SampleInvoice };
 
 function euro(n: number): string {
   const [int, dec] = n.toFixed(2).split('.') as [string, string];
@@ -80,9 +81,8 @@ export async function templatePdf(s: SampleInvoice): Promise<Buffer> {
     y += 14;
   });
   y += 14;
-  const net = sampleNet(s);
-  const vat = round2(net * 0.19);
-  for (const [label, value] of [['Summe netto', net], ['USt 19 %', vat], ['Gesamt brutto', round2(net + vat)]] as const) {
+  const { net, vat, gross } = sampleSums(s);
+  for (const [label, value] of [['Summe netto', net], ['USt 19 %', vat], ['Gesamt brutto', gross]] as const) {
     doc.font('bold');
     right(label, col.f - 6, 90);
     doc.font('regular');
@@ -98,6 +98,8 @@ async function writeSamples(): Promise<void> {
   writeFileSync(join(here, 'rechnung_vorlage.xlsx'), await templateWorkbook(null));
   writeFileSync(join(here, 'rechnung_beispiel.xlsx'), await templateWorkbook(SAMPLE));
   writeFileSync(join(here, 'rechnung_beispiel.pdf'), await templatePdf(SAMPLE));
+  writeFileSync(join(here, 'rechnung_rabatt.xlsx'), await templateWorkbook(DISCOUNT_SAMPLE));
+  writeFileSync(join(here, 'rechnung_rabatt.pdf'), await templatePdf(DISCOUNT_SAMPLE));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await writeSamples();

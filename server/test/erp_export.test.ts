@@ -1,13 +1,15 @@
 // The accountant's export: the ZIP passes `unzip -t`; the booking batch, read back out
 // of it with unzip and decoded as Windows-1252, holds the header the format defines and
-// one line per booking of the period's invoices, credit notes and payments; the debtor
-// list names exactly the debtors booked; exported text cannot start a formula.
+// one line per booking of the period's invoices (the office's and the customer file's),
+// credit notes and payments; the debtor list names exactly the debtors booked; exported
+// text cannot start a formula; the PDFs are the stored ones, their CRCs kept.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { crc32 } from 'node:zlib';
 import type { DatevSettings } from '../src/config.js';
 import { encodeCp1252 } from '../src/erp/export_cp1252.js';
 import { amount, textField } from '../src/erp/export_datev.js';
@@ -205,6 +207,104 @@ eachDialect('accountant export', (dialect) => {
     const debtors = checkDebtors(a, '20240501_20240531', rows);
     assert.deepEqual(debtors.map((d) => d[2]), expected);
     assert.deepEqual(new Set(debtors.map((d) => d[3])), new Set(["'=1+2"]));
+  });
+
+  it('exports the customer file\'s invoices beside the office\'s, each document once, PDFs included', async () => {
+    const [c0, c1] = t.customers as [number, number];
+    const made = async (day: string, customer: number, net: number, rate: number) => {
+      t.clock.now = at(day);
+      const r = await t.send('POST', `/customers/${customer}/invoices`, { amount_net: net, vat_rate: rate, description: 'Reparatur' });
+      assert.equal(r.status, 201, r.body);
+      return r.json as { id: number; number: string; amount_gross: number };
+    };
+    await made('2024-05-31', c0, 10, 19); // the day before the period
+    const office = await invoice('2024-06-03', [line('Montage', 2, 50), line('Fachbuch', 1, 20, 7)]);
+    await act('2024-06-04', `/erp/invoices/${office.id}/paid`);
+    const r1 = await made('2024-06-05', c0, 100, 19);
+    const r2 = await made('2024-06-06', c1, 50, 7);
+    const credit = await act('2024-06-07', `/erp/invoices/${office.id}/storno`);
+    // A filed external PDF: no amounts, and maybe not the firm's own; not exported.
+    t.clock.now = at('2024-06-10');
+    const external = Buffer.from('%PDF-1.4\n% extern\n%%EOF\n');
+    const upload = await t.request('POST', `/customers/${c1}/invoices/upload`, {
+      token: t.token, headers: { 'content-type': 'multipart/form-data; boundary=grenze' },
+      payload: Buffer.concat([Buffer.from('--grenze\r\nContent-Disposition: form-data; name="file"; filename="ER-99.pdf"\r\nContent-Type: application/pdf\r\n\r\n'), external, Buffer.from('\r\n--grenze--\r\n')]),
+    });
+    assert.equal(upload.status, 201, upload.body);
+    await made('2024-07-01', c1, 10, 19); // the day after
+    // The PDF of R2 failed after its creation: the export has it made and stored.
+    const db = t.app.ctx.db.kysely;
+    await db.updateTable('customer_invoices').set({ pdf_file: null }).where('id', '=', r2.id).execute();
+
+    const list = (await t.get('/erp/invoices')).json as { id: number; ref: string; total_gross: number }[];
+    const creditRef = String(credit.gutschrift_ref);
+    const creditDoc = list.find((d) => d.ref === creditRef);
+    assert.ok(creditDoc !== undefined);
+    const a = await exportZip('2024-06-01', '2024-06-30', true);
+    const numbers = [office.ref, creditRef, r1.number, r2.number];
+    assert.deepEqual(a.names, [...numbers.map((n) => `Belege/${n}.pdf`), 'Debitoren_20240601_20240630.csv', 'EXTF_Buchungsstapel_20240601_20240630.csv'].sort());
+    const served = async (path: string) => {
+      const r = await t.app.inject({ method: 'GET', url: `${BASE}${path}`, headers: { authorization: `Bearer ${t.token}` } });
+      assert.equal(r.statusCode, 200, path);
+      return r.rawPayload;
+    };
+    const paths: Record<string, string> = {
+      [office.ref]: `/erp/invoices/${office.id}/pdf`, [creditRef]: `/erp/invoices/${creditDoc.id}/pdf`,
+      [r1.number]: `/invoices/${r1.id}/pdf`, [r2.number]: `/invoices/${r2.id}/pdf`,
+    };
+    for (const n of numbers) assert.ok((await served(paths[n] as string)).equals(a.file(`Belege/${n}.pdf`)), `${n}: the stored PDF, byte for byte`);
+    assert.notEqual((await db.selectFrom('customer_invoices').select('pdf_file').where('id', '=', r2.id).executeTakeFirstOrThrow()).pdf_file, null);
+
+    const { rows } = batch(a, '20240601_20240630');
+    const d0 = String(10000 + c0);
+    const d1 = String(10000 + c1);
+    const pick = (r: string[]) => [r[0], r[1], r[6], r[7], r[9], r[10], r[13]];
+    assert.deepEqual(rows.map(pick), [
+      ['119,00', 'S', d0, '8400', '0306', office.ref, 'Jürgen Weiß & Söhne'],
+      ['21,40', 'S', d0, '8300', '0306', office.ref, 'Jürgen Weiß & Söhne'],
+      ['140,40', 'S', '1200', d0, '0406', office.ref, 'Zahlung Jürgen Weiß & Söhne'],
+      ['119,00', 'S', d0, '8400', '0506', r1.number, 'Jürgen Weiß & Söhne'],
+      ['53,50', 'S', d1, '8300', '0606', r2.number, 'Bäckerei Bergmann'],
+      ['119,00', 'H', d0, '8400', '0706', creditRef, 'Jürgen Weiß & Söhne'],
+      ['21,40', 'H', d0, '8300', '0706', creditRef, 'Jürgen Weiß & Söhne'],
+    ]);
+    // Per document, its revenue lines add up to its gross; each document is booked once.
+    const cents = (v: string) => Math.round(Number(v.replace(',', '.')) * 100);
+    const revenue = new Map<string, number>();
+    for (const r of rows) if (r[6] !== '1200') revenue.set(r[10] as string, (revenue.get(r[10] as string) ?? 0) + cents(r[0] as string));
+    const gross = (euros: number) => Math.round(Math.abs(euros) * 100);
+    assert.deepEqual(revenue, new Map([
+      [office.ref, gross(list.find((d) => d.ref === office.ref)?.total_gross ?? 0)], [r1.number, gross(r1.amount_gross)], [r2.number, gross(r2.amount_gross)], [creditRef, gross(creditDoc.total_gross)],
+    ]));
+    checkDebtors(a, '20240601_20240630', rows);
+
+    // Every stored PDF's CRC-32 is kept by its file name ...
+    const stored = [
+      ...await db.selectFrom('erp_documents').select('pdf_file').where('id', 'in', [office.id, creditDoc.id]).execute(),
+      ...await db.selectFrom('customer_invoices').select('pdf_file').where('id', 'in', [r1.id, r2.id]).execute(),
+    ].map((r) => r.pdf_file as string);
+    const bytes = (name: string) => readFileSync(join(t.app.ctx.files.dir, name));
+    const kept = await db.selectFrom('file_checksums').selectAll().where('name', 'in', stored).execute();
+    // ... R2's file from the next export on: this one made it.
+    assert.equal(kept.length, 3);
+    for (const k of kept) assert.deepEqual([Number(k.crc32), Number(k.size)], [crc32(bytes(k.name)), bytes(k.name).length], k.name);
+    const again = await exportZip('2024-06-01', '2024-06-30', true);
+    for (const n of numbers) assert.ok(again.file(`Belege/${n}.pdf`).equals(a.file(`Belege/${n}.pdf`)), n);
+    assert.equal(await db.selectFrom('file_checksums').select('name').where('name', 'in', stored).execute().then((r) => r.length), 4);
+
+    // A kept checksum is trusted as it is (the archive names it, unread) unless its size is not the file's.
+    const r1File = stored[2] as string;
+    const wrong = (crc32(bytes(r1File)) ^ 1) >>> 0;
+    await db.updateTable('file_checksums').set({ crc32: wrong, size: bytes(r1File).length + 1 }).where('name', '=', r1File).execute();
+    await exportZip('2024-06-01', '2024-06-30', true); // unzip -t passes: summed anew, and kept right
+    assert.equal(Number((await db.selectFrom('file_checksums').select('crc32').where('name', '=', r1File).executeTakeFirstOrThrow()).crc32), crc32(bytes(r1File)));
+    await db.updateTable('file_checksums').set({ crc32: wrong, size: bytes(r1File).length }).where('name', '=', r1File).execute();
+    const res = await t.app.inject({ method: 'GET', url: `${BASE}/erp/datev/export?von=2024-06-01&bis=2024-06-30&belege=true`, headers: { authorization: `Bearer ${t.token}` } });
+    const file = join(dir, 'trusted.zip');
+    writeFileSync(file, res.rawPayload);
+    const test = spawnSync('unzip', ['-tq', file], { encoding: 'utf8' });
+    assert.notEqual(test.status, 0);
+    assert.match(test.stdout, new RegExp(`Belege/${r1.number}\\.pdf\\s+bad CRC`));
   });
 
   it('answers the settings and refuses periods it cannot export', async () => {

@@ -1,7 +1,8 @@
 // The invoice import through the API: the template's spreadsheet and PDF export give the
 // same preview; the take-over makes a draft or a released (paid) invoice with the file's
 // number and keeps the file in the customer's archive; files that are not the template
-// and take-overs that fail change nothing.
+// and take-overs that fail change nothing. A discount stays a position, the sums taken over
+// are the file's (a file that contradicts itself is refused) and the service period is kept.
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,9 +10,11 @@ import { after, before, it } from 'node:test';
 import { strToU8, zipSync, zlibSync } from 'fflate';
 import ExcelJS from 'exceljs';
 import { localParts } from '../src/time/zone.js';
-import { SAMPLE, templatePdf, templateWorkbook, type SampleInvoice } from '../samples/rechnung_samples.js';
+import { numberOf, periodOf, type Cell, type Period } from '../src/erp/import_template.js';
+import { DISCOUNT_SAMPLE, SAMPLE, templatePdf, templateWorkbook, type SampleInvoice } from '../samples/rechnung_samples.js';
 import { BASE, eachDialect } from './helper.js';
 import { line, makeErpApp, type ErpApp } from './erp_fixture.js';
+import { PdfTools, squash } from './erp_pdf_tools.js';
 
 type Part = { name: string; value: string | Buffer; filename?: string };
 const boundary = 'rechnungsgrenze';
@@ -33,12 +36,13 @@ eachDialect('invoice import', (dialect) => {
   let t: ErpApp;
   let xlsx: Buffer;
   let pdf: Buffer;
+  const tools = new PdfTools();
   before(async () => {
     t = await makeErpApp(dialect);
     xlsx = await templateWorkbook(SAMPLE);
     pdf = await templatePdf(SAMPLE);
   });
-  after(async () => { await t.close(); });
+  after(async () => { await t.close(); tools.close(); });
 
   const preview = (file: Buffer, name = 'rechnung.xlsx') =>
     t.request('POST', '/erp/invoices/import/vorschau', { token: t.token, ...form([{ name: 'file', value: file, filename: name }]) });
@@ -56,7 +60,8 @@ eachDialect('invoice import', (dialect) => {
       const r = await preview(file, name);
       assert.equal(r.status, 200, `${name}: ${r.body}`);
       assert.deepEqual({ ...r.json, warnings: undefined }, {
-        number: 'R-2025-117', invoice_date: '2025-11-14', service_period: '03.11.2025 – 07.11.2025', service_date: '2025-11-07',
+        number: 'R-2025-117', invoice_date: '2025-11-14', service_period: '03.11.2025 – 07.11.2025',
+        service_period_start: '2025-11-03', service_period_end: '2025-11-07', service_date: '2025-11-07',
         due_date: '2025-11-28', customer_name: 'Bäckerei Bergmann', customer_number: 'K-00006', customer_lines: ['Marktplatz 2', '04109 Leipzig'],
         subject: SAMPLE.subject,
         lines: [
@@ -87,18 +92,72 @@ eachDialect('invoice import', (dialect) => {
     }
   });
 
-  it('reads what the file lacks or gets wrong as warnings', async () => {
-    const lines = [...SAMPLE.lines, { description: 'Rabatt', qty: 1, unit: '', price: -20 }, { description: 'Material lt. Liste', qty: 0, unit: '', price: 10 }];
-    const r = await preview(await templateWorkbook(withSample({ invoiceDate: '', dueDate: '', lines })));
+  it('reads what the file lacks or gets wrong as warnings, and keeps discounts as positions', async () => {
+    const lines = [...SAMPLE.lines, { description: 'Rabatt', qty: 1, unit: '', price: -20 }, { description: 'Material lt. Liste', qty: 0, unit: '', price: 10 },
+      { description: 'Rückgabe Filter', qty: -2, unit: 'Stk', price: 4.5 }];
+    const r = await preview(await templateWorkbook(withSample({ invoiceDate: '', dueDate: '', servicePeriod: 'KW 45', lines })));
     assert.equal(r.status, 200, r.body);
-    assert.deepEqual([r.json.invoice_date, r.json.due_date, r.json.lines.length], ['', '', 4]);
-    assert.deepEqual(r.json.warnings.slice(0, 3), [
-      'Rechnungsdatum fehlt in der Datei.',
-      'Position 5: negative Menge oder negativer Preis — nicht übernommen.',
-      'Position 6: Menge oder Einzelpreis fehlt oder ist keine Zahl — nicht übernommen.',
+    assert.deepEqual([r.json.invoice_date, r.json.due_date, r.json.service_period, r.json.service_period_start], ['', '', 'KW 45', null]);
+    assert.deepEqual(r.json.lines.slice(4), [
+      { description: 'Rabatt', qty: 1, unit: '', unit_price: -20 },
+      { description: 'Rückgabe Filter', qty: -2, unit: 'Stk', unit_price: 4.5 },
     ]);
-    // The file's own sum counted the skipped discount.
-    assert.match(r.json.warnings[3], /^Die Summe in der Datei \(703,10 €\) weicht von der berechneten Summe \(723,10 €\) ab\.$/);
+    assert.equal(r.json.total_net, 694.1);
+    assert.deepEqual(r.json.warnings, [
+      'Rechnungsdatum fehlt in der Datei.',
+      'Position 6: Menge oder Einzelpreis fehlt oder ist keine Zahl — nicht übernommen.',
+      'Leistungszeitraum „KW 45“ ist kein Zeitraum (z. B. 03.11.2025 – 07.11.2025) und wurde nicht übernommen.',
+      'Die Kundennummer K-00006 ist nicht vergeben.',
+    ]);
+  });
+
+  it('reads the service period as written', () => {
+    const cases: [Cell, Period | null][] = [
+      ['03.11.2025 – 07.11.2025', { start: '2025-11-03', end: '2025-11-07' }],
+      ['vom 28.12. bis 03.01.2026', { start: '2025-12-28', end: '2026-01-03' }],
+      ['3.11.-7.11.25', { start: '2025-11-03', end: '2025-11-07' }],
+      ['2025-11-03 - 2025-11-07', { start: '2025-11-03', end: '2025-11-07' }],
+      ['Februar 2024', { start: '2024-02-01', end: '2024-02-29' }],
+      ['11/2025', { start: '2025-11-01', end: '2025-11-30' }],
+      [new Date(Date.UTC(2025, 10, 7)), { start: '2025-11-07', end: '2025-11-07' }],
+      ['07.11.2025 – 03.11.2025', { start: '2025-11-07', end: '2025-11-03' }],
+      ['31.11.2025 – 03.12.2025', null],
+      ['KW 45', null],
+      ['Herbst 2025', null],
+    ];
+    for (const [cell, period] of cases) assert.deepEqual(periodOf(cell), period, String(cell));
+  });
+
+  it('reads the minus of a discount as spreadsheets and their PDF exports write it', () => {
+    const cases: [Cell, number | null][] = [['-10,00 €', -10], ['\u221210,00 €', -10], ['\u2013 1.234,50 €', -1234.5], ['-0,5', -0.5], ['--10', null], ['10-', null]];
+    for (const [cell, value] of cases) assert.equal(numberOf(cell), value, String(cell));
+  });
+
+  it('refuses a file whose stated sums its positions do not add up to, in German, and keeps nothing', async () => {
+    // The net sum typed over the formula, as when a discount was deleted from the lines only.
+    const typedNet = withSample({ number: 'SUMME-1', stated: { net: 703.1 } });
+    // Net right, VAT and gross typed by hand.
+    const typedVat = withSample({ number: 'SUMME-2', stated: { vat: 137.4, gross: 860.5 } });
+    const cases: [Buffer, string, RegExp, string][] = [
+      [await templateWorkbook(typedNet), 'summe.xlsx', /^Die Summe in der Datei \(703,10 €\) weicht von der berechneten Summe \(723,10 €\) ab\.$/,
+        // The sheet's VAT and gross follow the typed net, so all three disagree.
+        'Die Rechnung wird nicht übernommen: Summe netto in der Datei 703,10 €, aus den Positionen 723,10 €; Umsatzsteuer in der Datei 133,59 €, aus den Positionen 137,39 €; '
+        + 'Gesamt brutto in der Datei 836,69 €, aus den Positionen 860,49 €. Bitte die Datei prüfen.'],
+      [await templatePdf(typedVat), 'summe.pdf', /^Die Umsatzsteuer in der Datei \(137,40 €\) weicht von der berechneten \(137,39 €\) ab\.$/,
+        'Die Rechnung wird nicht übernommen: Umsatzsteuer in der Datei 137,40 €, aus den Positionen 137,39 €; Gesamt brutto in der Datei 860,50 €, aus den Positionen 860,49 €. Bitte die Datei prüfen.'],
+    ];
+    const before = [await invoiceCount(), storedFiles().length];
+    for (const [file, name, warning, refusal] of cases) {
+      const p = await preview(file, name);
+      assert.equal(p.status, 200, p.body);
+      assert.ok(p.json.warnings.some((w: string) => warning.test(w)), `${name}: ${JSON.stringify(p.json.warnings)}`);
+      assert.ok(p.json.warnings.includes('Solange die Summen der Datei nicht zu ihren Positionen passen, wird die Rechnung nicht übernommen.'), name);
+      for (const validate of ['false', 'true']) {
+        const r = await takeOver(file, { customer_id: String(t.customers[1]), validate }, name);
+        assert.deepEqual([r.status, r.json.detail], [422, refusal], name);
+      }
+    }
+    assert.deepEqual([await invoiceCount(), storedFiles().length], before);
   });
 
   it('refuses files that are not the template, and changes nothing', async () => {
@@ -168,6 +227,9 @@ eachDialect('invoice import', (dialect) => {
     assert.deepEqual([detail.editierbar, detail.service_date, detail.payment_days], [false, '2025-11-10', 8]);
     const served = await t.request('GET', `/erp/invoices/${r.json.id}/pdf`, { token: t.token });
     assert.deepEqual([served.status, served.headers['content-type']], [200, 'application/pdf']);
+    // The chosen service date lies outside the file's period (3 to 7 November): the date stands, not the period.
+    const xml = (await t.get(`/erp/invoices/${r.json.id}/xml`)).body;
+    assert.ok(xml.includes('<ram:OccurrenceDateTime><udt:DateTimeString format="102">20251110</udt:DateTimeString>') && !xml.includes('BillingSpecifiedPeriod'));
     const files = (await t.get(`/erp/customers/${t.customers[0]}/files`)).json;
     assert.deepEqual(files.map((f: { name: string }) => f.name), ['R-2025-117a.pdf']);
   });
@@ -217,5 +279,56 @@ eachDialect('invoice import', (dialect) => {
     const own = await t.create('invoices', [line('Wartung', 1, 100)]);
     const released = await t.send('POST', `/erp/invoices/${own.id}/validate`, {});
     assert.equal(released.json.ref, `RE-${y}-0041`);
+  });
+
+  it('takes a discounted invoice over with the sums of the file, from the spreadsheet and from the PDF, and keeps its service period', async () => {
+    const files: [string, Buffer, string, string][] = [
+      ['rabatt.xlsx', await templateWorkbook(DISCOUNT_SAMPLE), 'R-2025-121', 'true'],
+      ['rabatt.pdf', await templatePdf(DISCOUNT_SAMPLE), 'R-2025-121-PDF', 'false'],
+    ];
+    for (const [name, file, number, validate] of files) {
+      const p = await preview(file, name);
+      assert.equal(p.status, 200, p.body);
+      assert.deepEqual([p.json.total_net, p.json.lines[3], p.json.service_period_start, p.json.service_period_end, p.json.warnings],
+        [152.53, { description: 'Treuerabatt', qty: 1, unit: '', unit_price: -10 }, '2025-11-17', '2025-11-19', ['Die Kundennummer K-00006 ist nicht vergeben.']], name);
+
+      const r = await takeOver(file, { customer_id: String(t.customers[1]), number, service_date: '2025-11-19', validate }, name);
+      assert.equal(r.status, 201, `${name}: ${r.body}`);
+      assert.deepEqual([r.json.total_net, r.json.total_gross], [152.53, 181.51], name);
+      const detail = (await t.get(`/erp/invoices/${r.json.id}`)).json;
+      assert.deepEqual(detail.lines.map((l: { qty: number; unit_price: number; total_net: number }) => [l.qty, l.unit_price, l.total_net]),
+        [[1.5, 68, 102], [2, 14.9, 29.8], [1, 30.73, 30.73], [1, -10, -10]], name);
+
+      const pdfFile = tools.save((await t.app.inject({ method: 'GET', url: `${BASE}/erp/invoices/${r.json.id}/pdf`, headers: { authorization: `Bearer ${t.token}` } })).rawPayload);
+      const text = squash(await tools.text(pdfFile));
+      for (const needle of ['Leistungszeitraum 17.11.2025 – 19.11.2025', 'Treuerabatt', '-10,00 €', '152,53 €', '28,98 €', '181,51 €']) {
+        assert.ok(text.includes(squash(needle)), `${name}: the PDF lacks ${needle}`);
+      }
+    }
+
+    // The released one's e-invoice: the discount as a line of its own, the file's sums, the period as BG-14.
+    const released = (await t.get('/erp/invoices')).json.find((d: { ref: string }) => d.ref === 'R-2025-121');
+    const xml = (await t.get(`/erp/invoices/${released.id}/xml`)).body;
+    for (const fragment of [
+      '<ram:BilledQuantity unitCode="C62">-1</ram:BilledQuantity>', '<ram:LineTotalAmount>-10.00</ram:LineTotalAmount>',
+      '<ram:BillingSpecifiedPeriod><ram:StartDateTime><udt:DateTimeString format="102">20251117</udt:DateTimeString></ram:StartDateTime><ram:EndDateTime><udt:DateTimeString format="102">20251119</udt:DateTimeString></ram:EndDateTime></ram:BillingSpecifiedPeriod>',
+      '<ram:LineTotalAmount>152.53</ram:LineTotalAmount>', '<ram:TaxBasisTotalAmount>152.53</ram:TaxBasisTotalAmount>',
+      '<ram:TaxTotalAmount currencyID="EUR">28.98</ram:TaxTotalAmount>', '<ram:GrandTotalAmount>181.51</ram:GrandTotalAmount>',
+      '<ram:DuePayableAmount>181.51</ram:DuePayableAmount>',
+    ]) assert.ok(xml.includes(fragment), `e-invoice lacks ${fragment}`);
+    assert.ok(!xml.includes('<ram:ChargeAmount>-'), 'no negative price');
+    // Its credit note repeats the period and the amounts.
+    const storno = await t.send('POST', `/erp/invoices/${released.id}/storno`, { reason: 'Doppelt' });
+    assert.equal(storno.status, 200, storno.body);
+    const credit = (await t.get('/erp/invoices')).json.find((d: { ref: string }) => d.ref === storno.json.gutschrift_ref);
+    const creditXml = (await t.get(`/erp/invoices/${credit.id}/xml`)).body;
+    assert.ok(creditXml.includes('<ram:StartDateTime><udt:DateTimeString format="102">20251117</udt:DateTimeString>'));
+    assert.ok(creditXml.includes('<ram:GrandTotalAmount>181.51</ram:GrandTotalAmount>'));
+
+    // A service date set on the draft outside the period: the date is printed, not the period.
+    const draft = (await t.get('/erp/invoices')).json.find((d: { ref: string }) => d.ref === 'R-2025-121-PDF');
+    assert.equal((await t.send('PATCH', `/erp/invoices/${draft.id}`, { service_date: '2025-11-25' })).status, 200);
+    const moved = squash(await tools.text(tools.save((await t.app.inject({ method: 'GET', url: `${BASE}/erp/invoices/${draft.id}/pdf`, headers: { authorization: `Bearer ${t.token}` } })).rawPayload)));
+    assert.ok(moved.includes(squash('Leistungsdatum 25.11.2025')) && !moved.includes('Leistungszeitraum'), 'the date set later is printed');
   });
 });

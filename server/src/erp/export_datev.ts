@@ -8,13 +8,16 @@
 // debits the bank against the debtor, a refund the other way round. A credit note
 // that settled an open invoice moved no money and makes no payment booking.
 // The payment day is the paid document's last change, which marking it paid sets.
+// The customer file's invoices are booked as the office's; that module records no
+// payments, so they make none.
 import type { DatevSettings } from '../config.js';
 import type { Executor } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
+import { invoiceStore } from '../invoices/store.js';
 import { localDate, localParts, parseLocalDate, startOfLocalDay, toInstant } from '../time/zone.js';
 import { encodeCp1252 } from './export_cp1252.js';
 import { vatCents } from './money.js';
-import { Status } from './store.js';
+import { documentStore, Status } from './store.js';
 
 export const ExportTexts = {
   badDate: (label: string) => `${label} ist kein gültiges Datum (JJJJ-MM-TT).`,
@@ -52,15 +55,19 @@ export interface Debtor {
   email: string;
 }
 
+/** A document whose PDF goes into the archive: an office document or a customer-file invoice. */
 export interface ExportDocument {
+  kind: 'office' | 'customer';
   id: number;
   number: string;
+  /** its stored PDF; null when none was stored yet */
+  pdfFile: string | null;
 }
 
 export interface ExportData {
   bookings: Booking[];
   debtors: Debtor[];
-  /** the period's invoices and credit notes, for their PDFs */
+  /** the period's invoices and credit notes of both kinds, by date, for their PDFs */
   documents: ExportDocument[];
 }
 
@@ -87,27 +94,43 @@ export function debtorAccount(customerId: number): number {
 
 const num = (v: unknown) => Number(v);
 
-/** Reads the period's bookings, debtors and documents. */
-export async function exportData(db: Executor, settings: DatevSettings, period: Period, zone: string): Promise<ExportData> {
-  const docs = await db.selectFrom('erp_documents')
-    .select(['id', 'doc_type', 'number', 'issue_date', 'customer_id', 'customer_name', 'gross_cents'])
-    .where('kind', '=', 'invoices').where('status', '!=', Status.draft).where('number', 'is not', null)
-    .where('issue_date', '>=', period.von).where('issue_date', '<=', period.bis)
-    .orderBy('issue_date').orderBy('id').execute();
-  const rates = await db.selectFrom('erp_document_lines')
-    .innerJoin('erp_documents', 'erp_documents.id', 'erp_document_lines.document_id')
-    .select(['erp_document_lines.document_id as id', 'erp_document_lines.vat_bp as vat_bp'])
-    .select((eb) => eb.fn.sum<number>('erp_document_lines.net_cents').as('net'))
-    .where('erp_documents.kind', '=', 'invoices').where('erp_documents.status', '!=', Status.draft)
-    .where('erp_documents.number', 'is not', null)
-    .where('erp_documents.issue_date', '>=', period.von).where('erp_documents.issue_date', '<=', period.bis)
-    .groupBy(['erp_document_lines.document_id', 'erp_document_lines.vat_bp']).execute();
-  const perDoc = new Map<number, { bp: number; net: number }[]>();
-  for (const r of rates) {
-    const list = perDoc.get(num(r.id)) ?? [];
-    list.push({ bp: num(r.vat_bp), net: num(r.net) });
-    perDoc.set(num(r.id), list);
+/** One document with its net sums per VAT rate. */
+interface Issued {
+  doc: ExportDocument;
+  credit: boolean;
+  day: string;
+  customerId: number;
+  customerName: string;
+  rates: { bp: number; net: number }[];
+}
+
+/** Folds the rows of one document per VAT rate (consecutive, as the stores order them) into one each. */
+function byDocument<R extends { id: number; vat_bp: number | null; net: number | null }>(rows: readonly R[], make: (r: R) => Omit<Issued, 'rates'>): Issued[] {
+  const out: Issued[] = [];
+  let cur: Issued | undefined;
+  for (const r of rows) {
+    if (cur?.doc.id !== r.id) out.push(cur = { ...make(r), rates: [] });
+    if (r.vat_bp !== null) cur.rates.push({ bp: r.vat_bp, net: r.net ?? 0 });
   }
+  return out;
+}
+
+/**
+ * Reads the period's bookings, debtors and documents: the office's invoices and credit
+ * notes, and the invoices made in the customer file (R- numbers). Filed external PDFs
+ * are not exported: they carry no amounts and need not be documents the firm issued.
+ */
+export async function exportData(db: Executor, settings: DatevSettings, period: Period, zone: string): Promise<ExportData> {
+  const office = byDocument(await documentStore.invoicesOfPeriod(db, period.von, period.bis), (r) => ({
+    doc: { kind: 'office', id: r.id, number: r.number ?? '', pdfFile: r.pdf_file }, credit: r.doc_type === 'credit_note',
+    day: r.issue_date, customerId: r.customer_id, customerName: r.customer_name,
+  }));
+  const customer = byDocument(await invoiceStore.createdOfPeriod(db, period.von, period.bis), (r) => ({
+    doc: { kind: 'customer', id: r.id, number: r.number, pdfFile: r.pdf_file }, credit: false,
+    day: r.invoice_date, customerId: r.customer_id, customerName: r.customer_name,
+  }));
+  // Both kinds by date; on one day the office's first, as before.
+  const docs = [...office, ...customer].sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
 
   const start = toInstant(must(parseLocalDate(period.von)), zone);
   const end = startOfLocalDay(toInstant(must(parseLocalDate(period.bis)), zone), zone, 1);
@@ -120,15 +143,13 @@ export async function exportData(db: Executor, settings: DatevSettings, period: 
 
   const bookings: Booking[] = [];
   for (const d of docs) {
-    const debtor = debtorAccount(d.customer_id);
-    const credit = d.doc_type === 'credit_note';
-    const parts = (perDoc.get(d.id) ?? []).sort((x, y) => y.bp - x.bp);
-    for (const { bp, net } of parts) {
+    const debtor = debtorAccount(d.customerId);
+    for (const { bp, net } of d.rates.sort((x, y) => y.bp - x.bp)) {
       const gross = net + vatCents(net, bp / 100);
       if (gross === 0) continue;
       bookings.push({
-        cents: Math.abs(gross), side: (gross > 0) !== credit ? 'S' : 'H', konto: debtor,
-        gegenkonto: revenueAccount(settings, bp), day: d.issue_date, beleg: d.number ?? '', text: d.customer_name,
+        cents: Math.abs(gross), side: (gross > 0) !== d.credit ? 'S' : 'H', konto: debtor,
+        gegenkonto: revenueAccount(settings, bp), day: d.day, beleg: d.doc.number, text: d.customerName,
       });
     }
   }
@@ -145,7 +166,7 @@ export async function exportData(db: Executor, settings: DatevSettings, period: 
   }
   bookings.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
 
-  const ids = [...new Set([...docs.map((d) => d.customer_id), ...paid.map((p) => p.customer_id)])];
+  const ids = [...new Set([...docs.map((d) => d.customerId), ...paid.map((p) => p.customer_id)])];
   const debtors: Debtor[] = [];
   for (let i = 0; i < ids.length; i += 500) {
     const rows = await db.selectFrom('customers').select(['id', 'name', 'address', 'city', 'email'])
@@ -153,7 +174,7 @@ export async function exportData(db: Executor, settings: DatevSettings, period: 
     for (const c of rows) debtors.push({ konto: debtorAccount(c.id), customerId: c.id, name: c.name, address: c.address, city: c.city, email: c.email });
   }
   debtors.sort((a, b) => a.konto - b.konto);
-  return { bookings, debtors, documents: docs.map((d) => ({ id: d.id, number: d.number ?? '' })) };
+  return { bookings, debtors, documents: docs.map((d) => d.doc) };
 }
 
 function must<T>(v: T | null): T {

@@ -1,15 +1,20 @@
 // The accountant's export: GET /erp/datev/status (the settings as the page shows
 // them) and GET /erp/datev/export (a ZIP of the booking batch, the debtor list and,
-// with belege=true, the documents' PDFs). The ZIP is streamed: the PDFs go from the
-// file store into the archive chunk by chunk, waiting whenever the client is behind.
+// with belege=true, the documents' PDFs). The ZIP is streamed, waiting whenever the
+// client is behind: a few PDFs are read ahead while earlier ones go out, each stored
+// PDF's CRC-32 is kept by its file name, so a second export does not sum the bytes.
 import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { crc32 } from 'node:zlib';
+import { Zip, ZipDeflate, type ZipInputFile } from 'fflate';
+import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import { asciiName, disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import type { Api } from '../http/routes.js';
 import { labelled } from '../http/validation.js';
+import { fileChecksums, type Checksum } from '../files/file_checksums.js';
+import { invoicePdf } from '../invoices/service.js';
 import { bookingBatch, checkPeriod, debtorList, exportData, exportNames, ExportTexts, type ExportDocument } from './export_datev.js';
 import { documentPdf } from './service.js';
 
@@ -54,8 +59,9 @@ export function erpExportRoutes(app: Api, ctx: AppContext): void {
       { name: names.batch, body: bookingBatch({ settings, period, now: ctx.now(), zone }, data.bookings) },
       { name: names.debtors, body: debtorList(data.debtors) },
     ];
-    const out = new PassThrough();
-    void writeZip(ctx, out, files, request.query.belege === 'true' ? data.documents : [])
+    // Room for a few PDFs, so the archive is not woken for every 16 KiB the socket takes.
+    const out = new PassThrough({ highWaterMark: 256 * 1024 });
+    void writeZip(ctx, out, files, request.query.belege === 'true' ? data.documents : [], request.log)
       .catch((err: unknown) => {
         if (err === GONE) request.log.info('accountant export: the client went away');
         else request.log.error({ err }, 'accountant export broke off');
@@ -71,7 +77,43 @@ export function erpExportRoutes(app: Api, ctx: AppContext): void {
 
 const GONE = new Error('the client went away');
 
-async function writeZip(ctx: AppContext, out: PassThrough, files: { name: string; body: Buffer }[], documents: ExportDocument[]): Promise<void> {
+/** Documents whose PDFs are being read while earlier ones go out. */
+const READ_AHEAD = 8;
+/** A PDF up to this size is read whole ahead of its turn; a larger one is streamed when its turn comes. */
+const WHOLE_BYTES = 4 * 1024 * 1024;
+
+interface Pdf {
+  body: Buffer[] | Readable;
+  size: number;
+  /** the stored file, when the PDF came from one this export can name */
+  file: string | null;
+  /** its kept checksum, when there is one of this size */
+  crc: number | null;
+}
+
+/** Opens a document's stored PDF, or has it made and stored as its download would. */
+async function readPdf(ctx: AppContext, d: ExportDocument, kept: ReadonlyMap<string, Checksum>): Promise<Pdf> {
+  const opened = d.pdfFile === null ? null : await ctx.files.open(d.pdfFile);
+  let pdf: Pdf;
+  if (opened !== null && d.pdfFile !== null) {
+    const known = kept.get(d.pdfFile);
+    pdf = { body: opened.stream, size: opened.size, file: d.pdfFile, crc: known !== undefined && known.size === opened.size ? known.crc32 : null };
+  } else {
+    // Not stored yet, or lost: the file the download stores is summed by the next export.
+    const made = d.kind === 'office' ? await documentPdf(ctx, 'invoices', d.id) : await invoicePdf(ctx, d.id);
+    pdf = { body: Buffer.isBuffer(made.body) ? [made.body] : made.body, size: made.size, file: null, crc: null };
+  }
+  if (Array.isArray(pdf.body) || pdf.size > WHOLE_BYTES) return pdf;
+  const chunks: Buffer[] = [];
+  for await (const chunk of pdf.body) chunks.push(chunk as Buffer);
+  return { ...pdf, body: chunks };
+}
+
+function release(pdf: Promise<Pdf>): void {
+  pdf.then((p) => { if (!Array.isArray(p.body)) p.body.destroy(); }, () => undefined);
+}
+
+async function writeZip(ctx: AppContext, out: PassThrough, files: { name: string; body: Buffer }[], documents: ExportDocument[], log: FastifyBaseLogger): Promise<void> {
   const zip = new Zip((err, chunk, final) => {
     if (err !== null) {
       out.destroy(err);
@@ -90,32 +132,85 @@ async function writeZip(ctx: AppContext, out: PassThrough, files: { name: string
     entry.push(f.body, true);
     await drained();
   }
+  const db = ctx.db.kysely;
+  const kept = await fileChecksums.of(db, documents.flatMap((d) => (d.pdfFile === null ? [] : [d.pdfFile])));
+  const fresh = new Map<string, Checksum>();
   const used = new Set<string>();
-  for (const d of documents) {
-    const pdf = await documentPdf(ctx, 'invoices', d.id);
-    // Only the cleaned stem names entries, also on a collision: an imported number may hold `/`.
-    const stem = asciiName(d.number, 'Beleg');
-    let name = `Belege/${stem}.pdf`;
-    for (let i = 2; used.has(name); i++) name = `Belege/${stem}_${i}.pdf`;
-    used.add(name);
-    // PDFs are compressed already: stored as they are.
-    const entry = new ZipPassThrough(name);
-    zip.add(entry);
-    if (Buffer.isBuffer(pdf.body)) {
-      entry.push(pdf.body, true);
-    } else {
-      const stream: Readable = pdf.body;
-      try {
-        for await (const chunk of stream) {
-          entry.push(chunk as Buffer);
-          await drained();
-        }
-      } finally {
-        stream.destroy();
+  const ahead: Promise<Pdf>[] = [];
+  let next = 0;
+  try {
+    for (const d of documents) {
+      while (next < documents.length && ahead.length < READ_AHEAD) {
+        const p = readPdf(ctx, documents[next++] as ExportDocument, kept);
+        p.catch(() => undefined); // awaited in its turn; until then not unhandled
+        ahead.push(p);
       }
-      entry.push(new Uint8Array(0), true);
+      const pdf = await (ahead.shift() as Promise<Pdf>);
+      // Only the cleaned stem names entries, also on a collision: an imported number may hold `/`.
+      const stem = asciiName(d.number, 'Beleg');
+      let name = `Belege/${stem}.pdf`;
+      for (let i = 2; used.has(name); i++) name = `Belege/${stem}_${i}.pdf`;
+      used.add(name);
+      await storedEntry(zip, name, pdf, drained, (crc) => {
+        if (pdf.file !== null) fresh.set(pdf.file, { crc32: crc, size: pdf.size });
+      });
     }
-    await drained();
+  } finally {
+    for (const p of ahead) release(p);
+    // What was summed stays true, also when the client went away.
+    if (fresh.size > 0) {
+      await fileChecksums.keep(db, [...fresh].map(([name, c]) => ({ name, ...c })))
+        .catch((err: unknown) => log.warn({ err }, 'accountant export: checksums not kept'));
+    }
   }
   zip.end();
+}
+
+/**
+ * Adds a PDF as it is (PDFs are compressed already) with its size and CRC given, so
+ * that the archive does not sum the bytes; without a kept CRC it is summed here once.
+ */
+async function storedEntry(zip: Zip, name: string, pdf: Pdf, drained: () => Promise<void>, summed: (crc: number) => void): Promise<void> {
+  const entry: ZipInputFile = { filename: name, size: pdf.size, crc: pdf.crc ?? 0, compression: 0 };
+  zip.add(entry);
+  const ondata = entry.ondata;
+  if (ondata === undefined) throw new Error('the archive took no entry');
+  // Buffers read from files sit on plain ArrayBuffers, which is all the archive asks for.
+  const send = (chunk: Uint8Array, final: boolean) => ondata(null, chunk as Uint8Array<ArrayBuffer>, final);
+  let crc = 0;
+  let size = 0;
+  const push = (chunk: Buffer) => {
+    if (pdf.crc === null) crc = crc32(chunk, crc);
+    size += chunk.length;
+  };
+  const finish = () => {
+    // A file that changed size under its name would give a broken entry: the archive is cut instead.
+    if (size !== pdf.size) throw new Error(`PDF ${name}: ${size} bytes read, ${pdf.size} expected`);
+    if (pdf.crc === null) {
+      entry.crc = crc;
+      summed(crc);
+    }
+  };
+  if (Array.isArray(pdf.body)) {
+    for (const c of pdf.body) push(c);
+    finish();
+    const last = pdf.body.length - 1;
+    if (last < 0) send(new Uint8Array(0), true);
+    pdf.body.forEach((c, i) => send(c, i === last));
+    await drained();
+    return;
+  }
+  const stream = pdf.body;
+  try {
+    for await (const chunk of stream) {
+      push(chunk as Buffer);
+      send(chunk as Buffer, false);
+      await drained();
+    }
+  } finally {
+    stream.destroy();
+  }
+  finish();
+  send(new Uint8Array(0), true);
+  await drained();
 }

@@ -61,6 +61,8 @@ const previewResponse = z.object({
   number: z.string(),
   invoice_date: z.string(),
   service_period: z.string(),
+  service_period_start: z.string().nullable(),
+  service_period_end: z.string().nullable(),
   service_date: z.string(),
   due_date: z.string(),
   customer_name: z.string(),

@@ -22,6 +22,8 @@ export interface SampleInvoice {
   address: [string, string];
   subject: string;
   lines: SampleLine[];
+  /** sums typed over the formulas, as in a sheet edited by hand; otherwise the lines' sums */
+  stated?: { net?: number; vat?: number; gross?: number };
 }
 
 export const SAMPLE: SampleInvoice = {
@@ -39,6 +41,23 @@ export const SAMPLE: SampleInvoice = {
     { description: 'Verdampferlüfter EC 230 V', qty: 1, unit: 'Stk', price: 189.9 },
     { description: 'Kältemittel R32', qty: 1.2, unit: 'kg', price: 38.5 },
     { description: 'Anfahrtspauschale', qty: 1, unit: 'Psch', price: 45 },
+  ],
+};
+
+/** An invoice with a discount: positions of 162,53 € less 10,00 €, net 152,53 €. */
+export const DISCOUNT_SAMPLE: SampleInvoice = {
+  ...SAMPLE,
+  number: 'R-2025-121',
+  invoiceDate: '2025-11-21',
+  servicePeriod: '17.11.2025 – 19.11.2025',
+  serviceDate: '2025-11-19',
+  dueDate: '2025-12-05',
+  subject: 'Filterwechsel und Reinigung der Lüftungsanlage',
+  lines: [
+    { description: 'Arbeitsstunde Monteur', qty: 1.5, unit: 'Std', price: 68 },
+    { description: 'Filtermatte G4', qty: 2, unit: 'Stk', price: 14.9 },
+    { description: 'Reinigungsmittel und Kleinmaterial', qty: 1, unit: 'Psch', price: 30.73 },
+    { description: 'Treuerabatt', qty: 1, unit: '', price: -10 },
   ],
 };
 
@@ -62,6 +81,13 @@ export function round2(n: number): number {
 
 export function sampleNet(s: SampleInvoice): number {
   return round2(s.lines.reduce((sum, l) => sum + round2(l.qty * l.price), 0));
+}
+
+/** Net, VAT and gross as the filled template shows them. */
+export function sampleSums(s: SampleInvoice): { net: number; vat: number; gross: number } {
+  const net = s.stated?.net ?? sampleNet(s);
+  const vat = s.stated?.vat ?? round2(net * 0.19);
+  return { net, vat, gross: s.stated?.gross ?? round2(net + vat) };
 }
 
 /** The template as a workbook; without an invoice, the empty template. */
@@ -109,16 +135,16 @@ export async function templateWorkbook(s: SampleInvoice | null, macroEnabled = f
     row.getCell(6).value = { formula: `IF(B${r}="","",C${r}*E${r})`, result: l === undefined ? '' : round2(l.qty * l.price) };
     row.getCell(6).numFmt = '#,##0.00 "€"';
   }
-  const net = s === null ? 0 : sampleNet(s);
-  const sums: [number, string, string, number][] = [
-    [last + 2, 'Summe netto', `SUM(F${CELLS.firstLineRow}:F${last})`, net],
-    [last + 3, 'USt 19 %', `ROUND(F${last + 2}*0.19,2)`, round2(net * 0.19)],
-    [last + 4, 'Gesamt brutto', `F${last + 2}+F${last + 3}`, round2(net + round2(net * 0.19))],
+  const shown = s === null ? { net: 0, vat: 0, gross: 0 } : sampleSums(s);
+  const sums: [number, string, string, number, number | undefined][] = [
+    [last + 2, 'Summe netto', `SUM(F${CELLS.firstLineRow}:F${last})`, shown.net, s?.stated?.net],
+    [last + 3, 'USt 19 %', `ROUND(F${last + 2}*0.19,2)`, shown.vat, s?.stated?.vat],
+    [last + 4, 'Gesamt brutto', `F${last + 2}+F${last + 3}`, shown.gross, s?.stated?.gross],
   ];
-  for (const [r, label, formula, result] of sums) {
+  for (const [r, label, formula, result, typed] of sums) {
     ws.getCell(`E${r}`).value = label;
     ws.getCell(`E${r}`).font = { bold: true };
-    ws.getCell(`F${r}`).value = { formula, result };
+    ws.getCell(`F${r}`).value = typed ?? { formula, result };
     ws.getCell(`F${r}`).numFmt = '#,##0.00 "€"';
   }
   const bytes = Buffer.from(await wb.xlsx.writeBuffer());

@@ -11,9 +11,10 @@ import { HttpError } from '../http/errors.js';
 import { daysBetween } from '../time/zone.js';
 import { readPdf } from './import_pdf.js';
 import { importStore } from './import_store.js';
-import { NotTemplateError, readTemplate, netCentsOf, type ParsedInvoice } from './import_template.js';
+import { NotTemplateError, readTemplate, netCentsOf, sumDifferences, TEMPLATE_VAT_RATE, type ParsedInvoice, type Period, type SumDifference } from './import_template.js';
 import { readXlsx } from './import_xlsx.js';
-import { centsToEuros, documentTotals, lineNetCents } from './money.js';
+import { centsToEuros, documentTotals, formatCents, lineNetCents } from './money.js';
+import { periodFits } from './service_period.js';
 import { envOf, ErpTexts, firmDay, listEntry, releaseTx, wireDate, writeTx, type ErpEnv, type WireDocument } from './service.js';
 import { documentStore, Status, type NewLine } from './store.js';
 
@@ -33,8 +34,12 @@ export const ImportTexts = {
   nameUnknown: (n: string) => `Kein Kunde „${n}“ gefunden — bitte von Hand wählen.`,
   noCustomer: 'Die Datei nennt keinen Kunden — bitte von Hand wählen.',
   numberForm: 'Die Rechnungsnummer darf nur Buchstaben (A–Z), Ziffern und die Zeichen - / . _ enthalten und nicht mit einem Punkt beginnen.',
+  sumsDisagree: (d: readonly SumDifference[]) => `Die Rechnung wird nicht übernommen: ${d.map((x) => `${SUM_NAMES[x.sum]} in der Datei ${formatCents(x.file)}, aus den Positionen ${formatCents(x.computed)}`).join('; ')}. Bitte die Datei prüfen.`,
+  sumsWillRefuse: 'Solange die Summen der Datei nicht zu ihren Positionen passen, wird die Rechnung nicht übernommen.',
   fileNumberForm: (n: string) => `Die Rechnungsnummer „${n}“ aus der Datei ist so nicht verwendbar (nur Buchstaben A–Z, Ziffern und - / . _, nicht mit einem Punkt am Anfang) — bitte eine andere Nummer angeben.`,
 } as const;
+
+const SUM_NAMES: Record<SumDifference['sum'], string> = { net: 'Summe netto', vat: 'Umsatzsteuer', gross: 'Gesamt brutto' };
 
 /**
  * What an imported invoice number may be: the characters of document numbers, not
@@ -97,11 +102,14 @@ export async function previewOf(ctx: AppContext, data: Uint8Array) {
   const db = ctx.db.kysely;
   const warnings = [...p.warnings];
   if (p.number !== '' && !IMPORT_NUMBER.test(p.number)) warnings.push(ImportTexts.fileNumberForm(p.number));
+  if (sumDifferences(p).length > 0) warnings.push(ImportTexts.sumsWillRefuse);
   const customer = await matchCustomer(db, p, warnings);
   return {
     number: p.number,
     invoice_date: p.invoiceDate,
     service_period: p.servicePeriod,
+    service_period_start: p.period?.start ?? null,
+    service_period_end: p.period?.end ?? null,
     service_date: p.serviceDate,
     due_date: p.dueDate,
     customer_name: p.customerName,
@@ -175,6 +183,8 @@ interface Prepared {
   contentType: string;
   invoiceDate: string;
   serviceDate: string | null;
+  /** the file's service period, where the service date lies in it */
+  period: Period | null;
   paymentDays: number;
   lines: NewLine[];
 }
@@ -186,6 +196,9 @@ function prepare(env: ErpEnv, file: ReadFile, uploadName: string, input: TakeOve
   if (number === '') throw new HttpError(400, ImportTexts.numberMissing);
   if (!IMPORT_NUMBER.test(number)) throw new HttpError(400, input.number === undefined ? ImportTexts.fileNumberForm(number) : ImportTexts.numberForm);
   if (p.lines.length === 0) throw new HttpError(422, ImportTexts.noLines);
+  // Taken over, the invoice is what its positions add up to; a file that says otherwise is not taken.
+  const differences = sumDifferences(p);
+  if (differences.length > 0) throw new HttpError(422, ImportTexts.sumsDisagree(differences));
   if (input.paid && !input.validate) throw new HttpError(400, ImportTexts.paidNeedsRelease);
   const invoiceDate = input.invoice_date ?? (p.invoiceDate !== '' ? p.invoiceDate : firmDay(env));
   const dueDate = input.due_date ?? (p.dueDate !== '' ? p.dueDate : null);
@@ -195,11 +208,13 @@ function prepare(env: ErpEnv, file: ReadFile, uploadName: string, input: TakeOve
     if (paymentDays < 0 || paymentDays > 365) throw new HttpError(400, ImportTexts.dueBeforeInvoice);
   }
   const ext = extensionOf(file.kind, uploadName);
+  const serviceDate = input.service_date ?? (p.serviceDate !== '' ? p.serviceDate : null);
+  const period = p.period !== null && periodFits(p.period.start, p.period.end, serviceDate) ? p.period : null;
   return {
     number, parsed: p, ext, contentType: ext === 'xlsm' ? XLSM_TYPE : CONTENT_TYPES[file.kind], invoiceDate,
-    serviceDate: input.service_date ?? (p.serviceDate !== '' ? p.serviceDate : null), paymentDays,
+    serviceDate, period, paymentDays,
     lines: p.lines.map((l) => ({
-      description: l.description, qty_milli: l.qty_milli, unit: l.unit, unit_price_cents: l.unit_price_cents, vat_bp: 1900,
+      description: l.description, qty_milli: l.qty_milli, unit: l.unit, unit_price_cents: l.unit_price_cents, vat_bp: TEMPLATE_VAT_RATE * 100,
       net_cents: lineNetCents(l.qty_milli / 1000, l.unit_price_cents), product_id: null,
     })),
   };
@@ -215,7 +230,8 @@ async function takeOverTx(trx: Executor, env: ErpEnv, d: Prepared, input: TakeOv
   const id = await documentStore.insert(trx, {
     kind: 'invoices', doc_type: 'invoice', status: Status.draft, customer_id: customer.id, customer_name: customer.name,
     number: d.number, number_year: own?.year ?? null, number_seq: own?.seq ?? null,
-    issue_date: d.invoiceDate, date_s: wireDate(d.invoiceDate, env.zone), service_date: d.serviceDate, payment_days: d.paymentDays,
+    issue_date: d.invoiceDate, date_s: wireDate(d.invoiceDate, env.zone), service_date: d.serviceDate,
+    service_start: d.period?.start ?? null, service_end: d.period?.end ?? null, payment_days: d.paymentDays,
     subject: d.parsed.subject, reason: '', source_id: null,
     net_cents: totals.netCents, vat_cents: totals.vatCents, gross_cents: totals.grossCents,
     snapshot: null, einvoice_xml: null, pdf_file: null, released_at: null, created_at: env.now, updated_at: env.now,

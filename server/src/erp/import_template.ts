@@ -6,8 +6,8 @@
 // (Rechnungsnummer, Rechnungsdatum, Leistungszeitraum, Leistungsdatum, Fällig am,
 // Kundennummer, Kunde, Anschrift and the row below it, Tätigkeit), then a header row
 // "Pos. | Beschreibung | Menge | Einheit | Einzelpreis | Gesamt" with the positions below,
-// ending at the row that carries "Summe netto".
-import { lineNetCents } from './money.js';
+// ending at the row that carries "Summe netto", with "USt" and "Gesamt brutto" below it.
+import { documentTotals, lineNetCents } from './money.js';
 
 export type Cell = string | number | Date | null;
 export type Grid = readonly (readonly Cell[])[];
@@ -33,18 +33,29 @@ export const Labels = {
   price: 'Einzelpreis',
   total: 'Gesamt',
   sum: 'Summe netto',
+  vat: 'USt',
+  gross: 'Gesamt brutto',
 } as const;
+
+/** VAT rate of the template's positions, in percent. */
+export const TEMPLATE_VAT_RATE = 19;
+
+/** How many rows below "Summe netto" the VAT and the gross sum are looked for. */
+const SUM_ROWS = 4;
 
 export const TemplateTexts = {
   notTemplate: 'Die Datei ist keine Rechnung aus der Rechnungsvorlage: es fehlen die Felder „Rechnungsnummer“ und die Positionstabelle („Pos.“, „Beschreibung“, „Menge“, „Einzelpreis“).',
   badDate: (label: string, text: string) => `${label} „${text}“ ist kein Datum und wurde nicht übernommen.`,
   missingDate: (label: string) => `${label} fehlt in der Datei.`,
   lineIncomplete: (pos: number) => `Position ${pos}: Menge oder Einzelpreis fehlt oder ist keine Zahl — nicht übernommen.`,
-  lineNegative: (pos: number) => `Position ${pos}: negative Menge oder negativer Preis — nicht übernommen.`,
   lineTooLarge: (pos: number) => `Position ${pos}: Menge oder Einzelpreis zu groß — nicht übernommen.`,
   lineRounded: (pos: number) => `Position ${pos}: Menge oder Einzelpreis gerundet.`,
   noLines: 'Die Datei enthält keine Positionen.',
   sumDiffers: (file: string, computed: string) => `Die Summe in der Datei (${file}) weicht von der berechneten Summe (${computed}) ab.`,
+  vatDiffers: (file: string, computed: string) => `Die Umsatzsteuer in der Datei (${file}) weicht von der berechneten (${computed}) ab.`,
+  grossDiffers: (file: string, computed: string) => `Der Bruttobetrag in der Datei (${file}) weicht vom berechneten (${computed}) ab.`,
+  badPeriod: (text: string) => `Leistungszeitraum „${text}“ ist kein Zeitraum (z. B. 03.11.2025 – 07.11.2025) und wurde nicht übernommen.`,
+  periodReversed: (text: string) => `Leistungszeitraum „${text}“ endet vor seinem Beginn und wurde nicht übernommen.`,
   noNumber: 'Die Datei enthält keine Rechnungsnummer.',
 } as const;
 
@@ -55,10 +66,26 @@ export interface ParsedLine {
   unit_price_cents: number;
 }
 
+/** A service period as calendar dates YYYY-MM-DD, both ends included. */
+export interface Period {
+  start: string;
+  end: string;
+}
+
+/** The sums a file states, in cents; null where it states none. */
+export interface StatedSums {
+  net: number | null;
+  vat: number | null;
+  gross: number | null;
+}
+
 export interface ParsedInvoice {
   number: string;
   invoiceDate: string;
+  /** as written in the file */
   servicePeriod: string;
+  /** the written period read as dates; null when there is none or it is no period */
+  period: Period | null;
   serviceDate: string;
   dueDate: string;
   customerNumber: string;
@@ -66,8 +93,8 @@ export interface ParsedInvoice {
   customerLines: string[];
   subject: string;
   lines: ParsedLine[];
-  /** the net sum the file states, in cents; null when it states none */
-  fileNetCents: number | null;
+  /** the net, VAT and gross sums the file states */
+  stated: StatedSums;
   warnings: string[];
 }
 
@@ -124,12 +151,13 @@ export function dateOf(c: Cell): string | null {
 
 /**
  * A number cell: a spreadsheet number, or German text such as "1.234,50 €", "2,5" or
- * "-12"; null when it is none.
+ * "-12" ("−10,00 €" too); null when it is none.
  */
 export function numberOf(c: Cell): number | null {
   if (typeof c === 'number') return Number.isFinite(c) ? c : null;
   if (c instanceof Date || c === null) return null;
-  let t = c.replace(/[\s\u00a0]/g, '').replace(/€|EUR$/i, '');
+  // A typeset minus (U+2212) or a dash stands for the minus sign of a discount.
+  let t = c.replace(/[\s\u00a0]/g, '').replace(/€|EUR$/i, '').replace(/^[\u2212\u2013]/, '-');
   if (t === '') return null;
   if (/^-?\d{1,3}(\.\d{3})+(,\d+)?$/.test(t)) t = t.replace(/\./g, '');
   if (!/^-?\d+(,\d+)?$/.test(t) && !/^-?\d+(\.\d+)?$/.test(t)) return null;
@@ -244,13 +272,24 @@ export function readTemplate(grid: Grid): ParsedInvoice {
   }
 
   const lines: ParsedLine[] = [];
-  let fileNetCents: number | null = null;
+  const stated: StatedSums = { net: null, vat: null, gross: null };
+  const isLabel = (row: readonly Cell[], test: (key: string) => boolean) =>
+    row.slice(0, MAX_COLUMNS).some((c) => typeof c === 'string' && test(labelKey(c)));
+  const amountOf = (row: readonly Cell[]) => {
+    const v = numberOf(cols.total === null ? null : row[cols.total] ?? null);
+    return v === null ? null : scaledRound(v, 2);
+  };
   let pos = 0;
   for (let r = cols.header + 1; r < grid.length && r < MAX_ROWS; r++) {
     const row = grid[r] ?? [];
-    if (row.slice(0, MAX_COLUMNS).some((c) => typeof c === 'string' && labelKey(c) === labelKey(Labels.sum))) {
-      const sum = numberOf(cols.total === null ? null : row[cols.total] ?? null);
-      fileNetCents = sum === null ? null : scaledRound(sum, 2);
+    if (isLabel(row, (k) => k === labelKey(Labels.sum))) {
+      stated.net = amountOf(row);
+      // "USt 19 %" and "Gesamt brutto" follow the net sum.
+      for (let s = r + 1; s < grid.length && s <= r + SUM_ROWS && s < MAX_ROWS; s++) {
+        const below = grid[s] ?? [];
+        if (stated.vat === null && isLabel(below, (k) => k.startsWith(labelKey(Labels.vat)))) stated.vat = amountOf(below);
+        else if (stated.gross === null && isLabel(below, (k) => k === labelKey(Labels.gross))) stated.gross = amountOf(below);
+      }
       break;
     }
     const description = cellText(row[cols.description] ?? null);
@@ -262,11 +301,8 @@ export function readTemplate(grid: Grid): ParsedInvoice {
       warnings.push(TemplateTexts.lineIncomplete(pos));
       continue;
     }
-    if (qty < 0 || price < 0) {
-      warnings.push(TemplateTexts.lineNegative(pos));
-      continue;
-    }
-    if (qty > 1_000_000 || price > 1_000_000_000) {
+    // A discount is a position with a negative price or quantity; it counts like any other.
+    if (Math.abs(qty) > 1_000_000 || Math.abs(price) > 1_000_000_000) {
       warnings.push(TemplateTexts.lineTooLarge(pos));
       continue;
     }
@@ -281,10 +317,24 @@ export function readTemplate(grid: Grid): ParsedInvoice {
   }
   if (lines.length === 0) warnings.push(TemplateTexts.noLines);
 
+  const periodAt = findLabel(grid, Labels.servicePeriod);
+  const periodCell = periodAt === null ? null : valueRightOf(grid, periodAt);
+  const servicePeriod = cellText(periodCell).slice(0, 200);
+  let period: Period | null = null;
+  if (servicePeriod !== '') {
+    period = periodOf(periodCell);
+    if (period === null) warnings.push(TemplateTexts.badPeriod(servicePeriod));
+    else if (period.start > period.end) {
+      warnings.push(TemplateTexts.periodReversed(servicePeriod));
+      period = null;
+    }
+  }
+
   const parsed: ParsedInvoice = {
     number: number.slice(0, 60),
     invoiceDate,
-    servicePeriod: text(Labels.servicePeriod).slice(0, 200),
+    servicePeriod,
+    period,
     serviceDate,
     dueDate,
     customerNumber: text(Labels.customerNumber).slice(0, 60),
@@ -292,14 +342,88 @@ export function readTemplate(grid: Grid): ParsedInvoice {
     customerLines,
     subject: text(Labels.subject).slice(0, 500),
     lines,
-    fileNetCents,
+    stated,
     warnings,
   };
-  if (fileNetCents !== null) {
-    const computed = netCentsOf(lines);
-    if (computed !== fileNetCents) warnings.push(TemplateTexts.sumDiffers(euroText(fileNetCents), euroText(computed)));
+  for (const d of sumDifferences(parsed)) {
+    const texts = { net: TemplateTexts.sumDiffers, vat: TemplateTexts.vatDiffers, gross: TemplateTexts.grossDiffers };
+    warnings.push(texts[d.sum](euroText(d.file), euroText(d.computed)));
   }
   return parsed;
+}
+
+/** The totals of positions as the office computes them, at the template's VAT rate. */
+export function totalsOf(lines: readonly ParsedLine[]) {
+  return documentTotals(lines.map((l) => ({ quantity: l.qty_milli / 1000, unitPriceCents: l.unit_price_cents, vatRate: TEMPLATE_VAT_RATE })));
+}
+
+export interface SumDifference {
+  sum: keyof StatedSums;
+  file: number;
+  computed: number;
+}
+
+/** Each sum the file states that the positions do not add up to. */
+export function sumDifferences(p: ParsedInvoice): SumDifference[] {
+  const t = totalsOf(p.lines);
+  const computed: StatedSums = { net: t.netCents, vat: t.vatCents, gross: t.grossCents };
+  const out: SumDifference[] = [];
+  for (const sum of ['net', 'vat', 'gross'] as const) {
+    const file = p.stated[sum];
+    const own = computed[sum];
+    if (file !== null && own !== null && file !== own) out.push({ sum, file, computed: own });
+  }
+  return out;
+}
+
+const MONTHS = ['januar', 'februar', 'märz', 'april', 'mai', 'juni', 'juli', 'august', 'september', 'oktober', 'november', 'dezember'];
+
+function lastDay(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+function monthPeriod(y: number, m: number): Period | null {
+  const start = realDate(y, m, 1);
+  return start === null ? null : { start, end: `${start.slice(0, 8)}${pad(lastDay(y, m))}` };
+}
+
+const DAY_TOKEN = String.raw`\d{4}-\d{2}-\d{2}|\d{1,2}\.\d{1,2}\.(?:\d{4}|\d{2})?`;
+const RANGE = new RegExp(`^(?:vom|von)?\\s*(${DAY_TOKEN})\\s*(?:-|–|—|bis(?:\\s+zum)?)\\s*(${DAY_TOKEN})$`, 'i');
+
+/**
+ * The service period as written: "03.11.2025 – 07.11.2025", "vom 03.11. bis 07.11.2025",
+ * "2025-11-03 - 2025-11-07", a month ("November 2025", "11/2025") or one day; null for
+ * anything else. A start without its year lies in the year before the end.
+ */
+export function periodOf(c: Cell): Period | null {
+  const one = dateOf(c);
+  if (one !== null) return { start: one, end: one };
+  const t = cellText(c).replace(/\u2212/g, '-');
+  const range = RANGE.exec(t);
+  if (range !== null) {
+    const end = dateOf(range[2] ?? '');
+    if (end === null) return null;
+    const first = range[1] ?? '';
+    const short = /^(\d{1,2})\.(\d{1,2})\.$/.exec(first);
+    if (short === null) {
+      const start = dateOf(first);
+      return start === null ? null : { start, end };
+    }
+    const y = Number(end.slice(0, 4));
+    const [d, m] = [Number(short[1]), Number(short[2])];
+    const start = realDate(y, m, d);
+    if (start === null) return null;
+    return { start: start <= end ? start : realDate(y - 1, m, d) ?? start, end };
+  }
+  const numeric = /^(\d{1,2})[./](\d{4})$/.exec(t);
+  if (numeric !== null) return monthPeriod(Number(numeric[2]), Number(numeric[1]));
+  const named = /^(\p{L}+)\s+(\d{4})$/u.exec(t);
+  if (named !== null) {
+    const word = (named[1] ?? '').toLocaleLowerCase('de-DE').replace('maerz', 'märz');
+    const m = MONTHS.indexOf(word);
+    if (m >= 0) return monthPeriod(Number(named[2]), m + 1);
+  }
+  return null;
 }
 
 /** The net sum of positions, each rounded to the cent as the office rounds them. */

@@ -26,6 +26,7 @@ import { issuerOf, sellerOf } from './issuer.js';
 import { centsToEuros, documentTotals, lineNetCents, MoneyError, type DocumentTotals } from './money.js';
 import { renderDocumentPdf } from './pdf.js';
 import { proposalPhotoStore } from './proposal_photos.js';
+import { serviceOf } from './service_period.js';
 import {
   documentStore, productStore, Status, type DocType, type DocumentRow, type Kind, type LineRow, type ListRow, type NewLine, type ProductRow,
 } from './store.js';
@@ -273,7 +274,7 @@ function officeDocument(env: ErpEnv, doc: DocumentRow, lines: readonly LineRow[]
     number,
     draft,
     issueDate: draft ? firmDay(env) : doc.issue_date,
-    service: doc.service_date === null ? null : { date: doc.service_date },
+    service: serviceOf(doc),
     paymentDays: doc.doc_type === 'invoice' ? doc.payment_days ?? env.issuer.paymentDays : null,
     validDays: doc.doc_type === 'offer' ? 30 : null,
     subject: doc.subject,
@@ -509,7 +510,7 @@ export async function cancelTx(trx: Executor, env: ErpEnv, kind: Kind, id: numbe
   const creditId = await documentStore.insert(trx, {
     kind: 'invoices', doc_type: 'credit_note', status: Status.draft, customer_id: doc.customer_id, customer_name: doc.customer_name,
     number: null, number_year: null, number_seq: null, issue_date: firmDay(env), date_s: wireDate(firmDay(env), env.zone),
-    service_date: doc.service_date, payment_days: null,
+    service_date: doc.service_date, service_start: doc.service_start ?? null, service_end: doc.service_end ?? null, payment_days: null,
     subject: `Gutschrift zur Rechnung ${ref}`, reason, source_id: id,
     net_cents: doc.net_cents, vat_cents: doc.vat_cents, gross_cents: doc.gross_cents,
     snapshot: null, einvoice_xml: null, pdf_file: null, released_at: null, created_at: at, updated_at: at,

@@ -191,6 +191,20 @@ export async function listJson(db: Db, kind: Kind, customerId: number | null, wi
 
 const listSql = new Map<string, string>();
 
+/** A released invoice or credit note of a period with the net sum of one of its VAT rates. */
+export interface PeriodRateRow {
+  id: number;
+  doc_type: DocType;
+  number: string | null;
+  issue_date: string;
+  customer_id: number;
+  customer_name: string;
+  pdf_file: string | null;
+  /** null for a document without lines */
+  vat_bp: number | null;
+  net: number | null;
+}
+
 export const documentStore = {
   async list(db: Executor, kind: Kind, customerId: number | null): Promise<ListRow[]> {
     const [working, closed] = await Promise.all([listWorking(db, kind, customerId).execute(), listClosed(db, kind, customerId).execute()]);
@@ -199,6 +213,24 @@ export const documentStore = {
 
   async byId(db: Executor, kind: Kind, id: number): Promise<DocumentRow | undefined> {
     return db.selectFrom('erp_documents').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+  },
+
+  /**
+   * The released invoices and credit notes issued from `von` to `bis`, one row per
+   * document and VAT rate, oldest first: each document row is read once, with its lines.
+   */
+  async invoicesOfPeriod(db: Executor, von: string, bis: string): Promise<PeriodRateRow[]> {
+    const rows = await db.selectFrom('erp_documents as d').leftJoin('erp_document_lines as l', 'l.document_id', 'd.id')
+      .select(['d.id', 'd.doc_type', 'd.number', 'd.issue_date', 'd.customer_id', 'd.customer_name', 'd.pdf_file', 'l.vat_bp'])
+      .select((eb) => eb.fn.sum<number>('l.net_cents').as('net'))
+      .where('d.kind', '=', 'invoices').where('d.status', '!=', Status.draft).where('d.number', 'is not', null)
+      .where('d.issue_date', '>=', von).where('d.issue_date', '<=', bis)
+      .groupBy(['d.id', 'd.doc_type', 'd.number', 'd.issue_date', 'd.customer_id', 'd.customer_name', 'd.pdf_file', 'l.vat_bp'])
+      .orderBy('d.issue_date').orderBy('d.id').execute();
+    return rows.map((r) => ({
+      ...r, id: Number(r.id), customer_id: Number(r.customer_id),
+      vat_bp: r.vat_bp === null ? null : Number(r.vat_bp), net: r.net === null ? null : Number(r.net),
+    }));
   },
 
   async customerEmail(db: Executor, customerId: number): Promise<string> {

@@ -60,6 +60,18 @@ export const LIST_LIMIT = 1000;
 const listColumns = ['id', 'customer_id', 'source', 'number', 'invoice_date', 'description', 'net_cents', 'vat_cents', 'gross_cents', 'created_at'] as const;
 export type InvoiceListRow = Pick<InvoiceRow, (typeof listColumns)[number]>;
 
+/** A created invoice of a period with the net sum of one of its VAT rates. */
+export interface PeriodInvoiceRow {
+  id: number;
+  number: string;
+  invoice_date: string;
+  customer_id: number;
+  customer_name: string;
+  pdf_file: string | null;
+  vat_bp: number | null;
+  net: number | null;
+}
+
 export const invoiceStore = {
   /**
    * The next number of `year`, counted inside the caller's transaction: the upsert
@@ -88,6 +100,24 @@ export const invoiceStore = {
 
   async byId(db: Executor, id: number): Promise<InvoiceRow | undefined> {
     return db.selectFrom('customer_invoices').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  /**
+   * The invoices the module made (not the filed external PDFs) dated from `von` to
+   * `bis`, one row per invoice and VAT rate, oldest first, with the customer's name.
+   */
+  async createdOfPeriod(db: Executor, von: string, bis: string): Promise<PeriodInvoiceRow[]> {
+    const rows = await db.selectFrom('customer_invoices as i').innerJoin('customers as c', 'c.id', 'i.customer_id')
+      .leftJoin('customer_invoice_lines as l', 'l.invoice_id', 'i.id')
+      .select(['i.id', 'i.number', 'i.invoice_date', 'i.customer_id', 'c.name as customer_name', 'i.pdf_file', 'l.vat_bp'])
+      .select((eb) => eb.fn.sum<number>('l.net_cents').as('net'))
+      .where('i.source', '=', 'created').where('i.invoice_date', '>=', von).where('i.invoice_date', '<=', bis)
+      .groupBy(['i.id', 'i.number', 'i.invoice_date', 'i.customer_id', 'c.name', 'i.pdf_file', 'l.vat_bp'])
+      .orderBy('i.invoice_date').orderBy('i.id').execute();
+    return rows.map((r) => ({
+      ...r, id: Number(r.id), customer_id: Number(r.customer_id),
+      vat_bp: r.vat_bp === null ? null : Number(r.vat_bp), net: r.net === null ? null : Number(r.net),
+    }));
   },
 
   async listEntry(db: Executor, id: number): Promise<InvoiceListRow | undefined> {

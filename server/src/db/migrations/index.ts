@@ -21,6 +21,8 @@ import * as m0017 from './0017_proposal_photos.js';
 import * as m0018 from './0018_catalog_grams.js';
 import * as m0019 from './0019_mail_einvoice_details.js';
 import * as m0020 from './0020_catalog_positions.js';
+import * as m0021 from './0021_document_service_period.js';
+import * as m0022 from './0022_file_checksums.js';
 
 export const migrations: Migration[] = [
   { name: '0001_accounts', up: m0001.up },
@@ -42,4 +44,6 @@ export const migrations: Migration[] = [
   { name: '0018_catalog_grams', up: m0018.up },
   { name: '0019_mail_einvoice_details', up: m0019.up },
   { name: '0020_catalog_positions', up: m0020.up },
+  { name: '0021_document_service_period', up: m0021.up },
+  { name: '0022_file_checksums', up: m0022.up },
 ];
