@@ -67,7 +67,9 @@ eachDialect('file store sweep', (dialect) => {
       const columns = new Set(FILE_COLUMNS.map(([table, column]) => `${table}.${column}`));
       assert.ok(referenced.length >= 10, `the demo data stores files: ${referenced.length}`);
       assert.deepEqual([...columns].filter((c) => !referenced.some((r) => r.where === c)), [], 'every listed column names a file here');
-      assert.deepEqual([...new Set(referenced.map((r) => r.where))].filter((w) => !columns.has(w)), [], 'every column naming files is swept with care');
+      // The export's kept checksums name files too, but must never keep one alive.
+      const bookkeeping = new Set(['file_checksums.name']);
+      assert.deepEqual([...new Set(referenced.map((r) => r.where))].filter((w) => !columns.has(w) && !bookkeeping.has(w)), [], 'every column naming files is swept with care');
       for (const r of referenced) assert.ok(existsSync(join(files.dir, r.name)), `${r.where} ${r.name} is there before`);
 
       const hour = 60 * 60 * 1000;
