@@ -7,26 +7,19 @@
 // its resident size before it, after a warm-up. The same for a PDF attachment that unpacks
 // to 300 MB, once and packed twice. Goal: at most 64 MB above idle. Linux only.
 //   node server/bench/mail_hostile_bench.mjs
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import { register } from 'tsx/esm/api';
+import { healthDuring, idleHealth, p99, startBenchServer, statusMb } from './bench_server.mjs';
 
 register();
 const { composeMail, startDovecot } = await import('../test/mail_peers.ts');
-const { freePort } = await import('../test/server_process.ts');
 const { cii, longTag } = await import('../test/mail_fixtures.ts');
 const { doubleFlateBomb, flateBomb } = await import('../test/hostile_files.ts');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
 /** just below the 10 MB the reader takes, so each one is read to its end or its fault */
 const SIZE = 10 * MB - 4096;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const PASSWORD = 'bench-geheim-1';
 const MAILBOX_PASSWORD = 'postfach-bench-1';
 
 async function hostileFiles() {
@@ -52,64 +45,18 @@ async function hostileFiles() {
 const contentType = (name) => (name.endsWith('.xml') ? 'application/xml' : name.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream');
 
 const dovecot = await startDovecot({ buero: MAILBOX_PASSWORD });
-const dir = mkdtempSync(join(tmpdir(), 'mail-hostile-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/demo/app`;
-const child = spawn(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), 'src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: '', WEB_DIR: '', SEED_DEMO: '',
-    ADMIN_PASSWORD: PASSWORD, SCRYPT_LOG_N: '10', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '0',
-    MAIL_IMAP_HOST: '127.0.0.1', MAIL_IMAP_PORT: String(dovecot.port), MAIL_IMAP_SECURE: 'false',
-    MAIL_IMAP_USER: 'buero', MAIL_IMAP_PASSWORD: MAILBOX_PASSWORD,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const server = await startBenchServer({
+  MAIL_IMAP_HOST: '127.0.0.1', MAIL_IMAP_PORT: String(dovecot.port), MAIL_IMAP_SECURE: 'false',
+  MAIL_IMAP_USER: 'buero', MAIL_IMAP_PASSWORD: MAILBOX_PASSWORD,
+}).catch(async (err) => {
+  await dovecot.stop();
+  throw err;
 });
-
-/** The node process that serves: tsx's CLI runs the server in a child of its own. */
-function serverPid() {
-  try {
-    const kids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-    return kids.length > 0 ? Number(kids[0]) : child.pid;
-  } catch {
-    return child.pid;
-  }
-}
-const statusMb = (pid, key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-
-const p99 = (times) => {
-  const s = [...times].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] ?? NaN;
-};
+const { base, token, pid } = server;
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/health`, { signal: AbortSignal.timeout(1000) })).ok) break;
-    } catch {
-      // starting
-    }
-    if (i > 300) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const login = await fetch(`${base}/auth/login`, { method: 'POST', body: new URLSearchParams({ username: 'admin', password: PASSWORD }) });
-  const token = (await login.json()).access_token;
   const sync = () => fetch(`${base}/mail/sync`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' })
     .then(async (r) => `${r.status} ${await r.text()}`);
-  const pid = serverPid();
-
-  /** /health one after another until `until` settles; the latencies in ms. */
-  async function healthDuring(until) {
-    let done = false;
-    void until.finally(() => { done = true; });
-    const times = [];
-    while (!done) {
-      const t = performance.now();
-      await fetch(`${base}/health`);
-      times.push(performance.now() - t);
-    }
-    return times;
-  }
 
   // Warm-up: the fetch path and the readers loaded once.
   // The first large mail after the start grows the heap for good (about 75 MB here,
@@ -121,13 +68,8 @@ try {
   await sync();
   console.log(`warm-up (a small e-invoice and a 10 MB attachment that is not read): peak memory above the start +${(statusMb(pid, 'VmHWM') - beforeWarmUp).toFixed(1)} MB`);
   await new Promise((r) => setTimeout(r, 1000));
-  const idleHealth = [];
-  for (let i = 0; i < 200; i++) {
-    const t = performance.now();
-    await fetch(`${base}/health`);
-    idleHealth.push(performance.now() - t);
-  }
-  console.log(`server (tsx src/main.ts) idle: RSS ${statusMb(pid, 'VmRSS').toFixed(1)} MB, /health p99 ${p99(idleHealth).toFixed(1)} ms (${idleHealth.length} requests)`);
+  const idleTimes = await idleHealth(base);
+  console.log(`server (tsx src/main.ts) idle: RSS ${statusMb(pid, 'VmRSS').toFixed(1)} MB, /health p99 ${p99(idleTimes).toFixed(1)} ms (${idleTimes.length} requests)`);
 
   for (const [label, xml, filename = 'rechnung.xml'] of await hostileFiles()) {
     const times = [];
@@ -142,7 +84,7 @@ try {
       writeFileSync(`/proc/${pid}/clear_refs`, '5');
       const t = performance.now();
       const running = sync();
-      times.push(...await healthDuring(running));
+      times.push(...await healthDuring(base, running));
       answer = await running;
       durations.push(performance.now() - t);
       rises.push(statusMb(pid, 'VmHWM') - idle);
@@ -153,8 +95,6 @@ try {
       + `(rounds: ${rises.map((r) => r.toFixed(0)).join(', ')} MB; goal at most 64 MB)`);
   }
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
   await dovecot.stop();
-  rmSync(dir, { recursive: true, force: true });
 }
