@@ -69,6 +69,8 @@ export interface UrlOpener {
 /** A file reference that FormData can stream from its source without reading it into memory. */
 export interface UploadFiles {
   filePart(filePath: string): Promise<Blob | { uri: string; name: string; type: string }>;
+  /** Called once a picked file is uploaded or given up; the web build holds it in memory till then. */
+  release(filePath: string): void;
 }
 
 /** The browser's back button (web build); the phone's back action needs nothing of ours. */

@@ -162,7 +162,18 @@ export function createFakeClock(start = new Date('2025-03-10T08:00:00.000Z')): F
 /** Files are streamed from the local disk, as the phone streams them from its storage. */
 export const diskUploadFiles: UploadFiles = {
   filePart: (filePath) => openAsBlob(filePath),
+  release: () => {},
 };
+
+/** Disk uploads that remember which picked files the pages gave back. */
+export interface FakeUploadFiles extends UploadFiles {
+  released: string[];
+}
+
+export function createFakeUploadFiles(): FakeUploadFiles {
+  const released: string[] = [];
+  return { filePart: diskUploadFiles.filePart, release: (filePath) => void released.push(filePath), released };
+}
 
 export interface FakeServices extends Services {
   secureStore: FakeSecureStore;
@@ -170,6 +181,7 @@ export interface FakeServices extends Services {
   biometrics: FakeBiometrics;
   timeZone: FakeTimeZone;
   urlOpener: FakeUrlOpener;
+  uploadFiles: FakeUploadFiles;
   platform: PlatformInfo;
   clock: FakeClock;
   deviceCalendar: FakeDeviceCalendar;
@@ -194,7 +206,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     biometrics: createFakeBiometrics(),
     timeZone: createFakeTimeZone(),
     urlOpener: createFakeUrlOpener(),
-    uploadFiles: diskUploadFiles,
+    uploadFiles: createFakeUploadFiles(),
     platform: { os: 'test' },
     clock: createFakeClock(),
     deviceCalendar: createFakeDeviceCalendar(),

@@ -7,4 +7,6 @@ export const nativeUploadFiles = {
     const name = filePath.split('/').pop() ?? 'datei';
     return { uri, name, type: 'application/octet-stream' };
   },
+  // The pickers' copies live in the app's cache directory, which the system clears.
+  release() {},
 } satisfies UploadFiles;

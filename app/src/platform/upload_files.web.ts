@@ -26,4 +26,5 @@ export const webUploadFiles = {
     if (filePath.startsWith('blob:')) return (await fetch(filePath)).blob();
     throw new Error('Die gewählte Datei ist nicht mehr verfügbar.');
   },
+  release: releasePickedFile,
 } satisfies UploadFiles;

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, RefreshControl, Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { ConnectionException } from '../core/api_client';
+import { pullToRefresh } from '../core/test_gestures';
 import { Ladeflaeche } from './ladeflaeche';
 
 /** A loader whose answers the test hands out one by one. */
@@ -67,10 +68,7 @@ describe('Ladeflaeche', () => {
     const s = scriptedLoader<string>();
     show(s.loader);
     await act(async () => s.next().resolve(['alt']));
-    await act(async () => {
-      // What the list's RefreshControl does when pulled.
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
+    await pullToRefresh(screen.getByText('alt'));
     expect(spinner()).toBeTruthy();
     expect(screen.queryByText('alt')).toBeNull();
     await act(async () => s.next().resolve(['neu']));

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl, Text } from 'react-native';
+import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { pullToRefresh } from '../core/test_gestures';
 import type { Load, LoadState } from '../core/use_load';
 import { LoadView, type FailureLook } from './load_view';
 
@@ -52,19 +53,19 @@ describe('LoadView', () => {
     expect(screen.getByText('Inhalt: ')).toBeTruthy();
   });
 
-  it('data go to the content, with a pull-to-refresh that reloads when asked for', () => {
+  it('data go to the content, with a pull-to-refresh that reloads when asked for', async () => {
     show({ state: 'loaded', value: ['Meier', 'Schulz'] }, { emptyText: 'leer' });
     expect(screen.getByText('Inhalt: Meier, Schulz')).toBeTruthy();
     expect(screen.getByTestId('content').props.accessibilityHint).toBe('fixed');
     screen.unmount();
     const reload = show({ state: 'loaded', value: [] }, { emptyText: 'leer', pullToRefresh: true });
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await pullToRefresh(screen.getByText('leer'));
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('a failure under pull-to-refresh can be pulled as well', () => {
+  it('a failure under pull-to-refresh can be pulled as well', async () => {
     const reload = show(failed, { pullToRefresh: true });
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await pullToRefresh(screen.getByText('Keine Verbindung zum Server'));
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -172,7 +172,7 @@ describe('AcquisitionJobPage', () => {
   });
 
   it('a cancelled camera sends nothing and says nothing; a refused camera or a failed upload says why and counts nothing', async () => {
-    open(['cancel', new Error('Kein Zugriff auf die Kamera. Bitte in den Einstellungen erlauben.'), { path: photo }, { path: photo }]);
+    const services = open(['cancel', new Error('Kein Zugriff auf die Kamera. Bitte in den Einstellungen erlauben.'), { path: photo }, { path: photo }]);
     fireEvent.press(screen.getByTestId('acquisition-photo'));
     await waitFor(() => expect(screen.getByTestId('acquisition-photo')).toBeEnabled());
     await settle();
@@ -192,6 +192,8 @@ describe('AcquisitionJobPage', () => {
     fireEvent.press(screen.getByTestId('acquisition-photo'));
     await waitFor(() => expect(screen.getByTestId('acquisition-photo-count')).toHaveTextContent('1 Foto(s) aufgenommen'));
     expect(writes()).toHaveLength(2);
+    // The failed upload's photo and the sent one are both given back.
+    expect(services.uploadFiles.released).toEqual([photo, photo]);
   });
 
   it('"Aquise abschließen" only closes the page', async () => {

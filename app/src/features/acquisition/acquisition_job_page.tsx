@@ -50,7 +50,7 @@ export function AcquisitionJobPage({ repositories, job, customerName }: Acquisit
   const nav = useNavigator();
   const mounted = useMounted();
   const brand = useRuntimeBrand();
-  const { imagePicker, location } = useServices();
+  const { imagePicker, location, uploadFiles } = useServices();
   const [selected, setSelected] = useState<readonly SelectedItem[]>([]);
   const [photoCount, setPhotoCount] = useState(0);
   const action = useAction({ failure: 'message' });
@@ -78,7 +78,11 @@ export function AcquisitionJobPage({ repositories, job, customerName }: Acquisit
       const picture = await imagePicker.pick({ source: 'camera', quality: 85 });
       if (picture === null) return;
       const position = await positionIfAllowed(location);
-      await repositories.acquisition.uploadSitePhoto(job.id, picture.path, position);
+      try {
+        await repositories.acquisition.uploadSitePhoto(job.id, picture.path, position);
+      } finally {
+        uploadFiles.release(picture.path);
+      }
       if (!mounted.current) return;
       setPhotoCount((n) => n + 1);
       showMessage(position !== null ? PHOTO_WITH_GPS : PHOTO_WITHOUT_GPS, { tone: 'success' });

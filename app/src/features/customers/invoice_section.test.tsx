@@ -195,6 +195,7 @@ describe('PDF ablegen', () => {
     expect(parts.map((p) => [p.name, p.filename])).toEqual([['file', 'RE-4711.pdf']]);
     expect(parts[0]?.data.equals(PDF)).toBe(true);
     expect(await screen.findByText('Extern · Neu.pdf')).toBeTruthy();
+    expect(services.uploadFiles.released).toEqual([pickedCopy]);
   });
 
   it('shows the server\'s refusal as a message', async () => {
@@ -207,5 +208,7 @@ describe('PDF ablegen', () => {
     fireEvent.press(await screen.findByTestId('invoice-upload'));
     expect(await screen.findByText('Die Datei ist kein PDF.')).toBeTruthy();
     expect(listLoads()).toBe(1);
+    // Refused, it is given back all the same: the next try picks again.
+    expect(services.uploadFiles.released).toEqual([externalPdf]);
   });
 });

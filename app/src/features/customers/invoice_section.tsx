@@ -25,7 +25,7 @@ export interface InvoiceSectionProps {
 }
 
 export function InvoiceSection({ repository, customerId }: InvoiceSectionProps): ReactNode {
-  const { filePicker } = useServices();
+  const { filePicker, uploadFiles } = useServices();
   const brand = useRuntimeBrand();
   const mounted = useMounted();
   const invoices = useLoad(useCallback(() => repository.list(customerId), [repository, customerId]));
@@ -39,13 +39,17 @@ export function InvoiceSection({ repository, customerId }: InvoiceSectionProps):
   const _uploadExternal = async (): Promise<void> => {
     if (upload.running()) return;
     const file = await filePicker.pickFile(['pdf']);
-    if (file === null || file.path === '' || !mounted.current) return;
-    await upload.run(async () => {
-      await repository.fileExternalPdf(customerId, file.path, file.name);
-      if (!mounted.current) return;
-      showMessage('Rechnungs-PDF abgelegt', { durationMs: 4000, tone: 'success' });
-      void invoices.reload();
-    });
+    if (file === null || file.path === '') return;
+    // Sent or not (page gone, another upload running, a failure), the picked file is done with.
+    if (mounted.current) {
+      await upload.run(async () => {
+        await repository.fileExternalPdf(customerId, file.path, file.name);
+        if (!mounted.current) return;
+        showMessage('Rechnungs-PDF abgelegt', { durationMs: 4000, tone: 'success' });
+        void invoices.reload();
+      });
+    }
+    uploadFiles.release(file.path);
   };
 
   const share = (invoice: CustomerInvoice): void => {

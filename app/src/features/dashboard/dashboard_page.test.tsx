@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
 
 import { ApiClient } from '../../core/api_client';
 import { closeAllDialogs } from '../../core/dialogs';
 import { RuntimeBrand } from '../../core/runtime_brand';
 import { renderInApp } from '../../core/test_app_frame';
+import { pullToRefresh } from '../../core/test_gestures';
 import { buildBrandTheme } from '../../core/theme';
 import { sendJson, startTestServer, type TestServer } from '../../core/test_http_server';
 import { _zeitzoneZuruecksetzen, lokaleZeitzoneSetzen } from '../../core/zeit';
@@ -106,7 +106,7 @@ describe('DashboardPage', () => {
 
     calendar = { enabled: false, events: [{ title: 'Messe', start: '2025-03-07T08:05:00Z' }] };
     act(() => closeAllDialogs());
-    fireEvent(screen.getByTestId('dashboard-liste'), 'refresh');
+    await pullToRefresh(screen.getByTestId('dashboard-liste'));
     await waitFor(() => expect(server.requests.filter((r) => r.path === '/calendar/events')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('Google Kalender')).not.toBeOnTheScreen());
     expect(dashboardLoads()).toBe(2);
@@ -140,9 +140,7 @@ describe('DashboardPage', () => {
     show();
     expect(await screen.findByText('Server nicht erreichbar')).toBeTruthy();
     // The error view can be pulled as well.
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
+    await pullToRefresh(screen.getByText('Server nicht erreichbar'));
     await waitFor(() => expect(dashboardLoads()).toBe(2));
     expect(await screen.findByText('Server nicht erreichbar')).toBeTruthy();
     calendar = { broken: true };

@@ -55,7 +55,7 @@ async function loadDoc(customers: CustomerRepository, install: InstallRepository
 export function InstallDocPage({ client, customers, install, customerId, customerName }: InstallDocPageProps): ReactNode {
   const nav = useNavigator();
   const mounted = useMounted();
-  const { imagePicker, location } = useServices();
+  const { imagePicker, location, uploadFiles } = useServices();
   const theme = useTheme();
   const doc = useLoad(useCallback(() => loadDoc(customers, install, customerId), [customers, install, customerId]));
   // The loaded customer stays on screen while a reload runs (after a serial number was saved).
@@ -91,8 +91,12 @@ export function InstallDocPage({ client, customers, install, customerId, custome
       const picked = await imagePicker.pick({ source: 'camera', quality: PHOTO_QUALITY });
       if (picked === null) return;
       const position = await positionIfAllowed(location);
-      const j = await ensureJob();
-      await install.uploadResultPhoto(picked.path, j.id, chosen.id, position === null ? null : { lat: position.latitude, lon: position.longitude });
+      try {
+        const j = await ensureJob();
+        await install.uploadResultPhoto(picked.path, j.id, chosen.id, position === null ? null : { lat: position.latitude, lon: position.longitude });
+      } finally {
+        uploadFiles.release(picked.path);
+      }
       if (!mounted.current) return;
       setPhotoCount((n) => n + 1);
       showMessage('Einbau-Foto gespeichert', { tone: 'success' });
@@ -250,7 +254,7 @@ function AssetMenu({ assets, chosen, onChoose }: { assets: readonly Asset[]; cho
 
 /** "Seriennummer: <role>": resolves with the trimmed text on "Speichern", undefined otherwise. */
 function SerialDialog({ install, device, close }: { install: InstallRepository; device: Device; close: Close<string> }): ReactNode {
-  const { imagePicker } = useServices();
+  const { imagePicker, uploadFiles } = useServices();
   const theme = useTheme();
   const [text, setText] = useState(device.serialNumber);
   const upload = useAction();
@@ -260,7 +264,11 @@ function SerialDialog({ install, device, close }: { install: InstallRepository; 
     upload.run(async () => {
       const picked = await imagePicker.pick({ source: 'camera', quality: PHOTO_QUALITY });
       if (picked === null) return;
-      await install.uploadSerialPhoto(picked.path, device.id);
+      try {
+        await install.uploadSerialPhoto(picked.path, device.id);
+      } finally {
+        uploadFiles.release(picked.path);
+      }
       showMessage('Typenschild-Foto gespeichert', { tone: 'success' });
     });
 

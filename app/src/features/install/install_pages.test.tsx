@@ -228,6 +228,7 @@ describe('InstallDocPage', () => {
     }
     expect(services.imagePicker.calls).toEqual([{ source: 'camera', quality: 85 }, { source: 'camera', quality: 85 }]);
     expect(screen.getByTestId('install-photo')).toBeEnabled();
+    expect(services.uploadFiles.released).toEqual([photo, photo]);
   });
 
   it.each([
@@ -287,6 +288,8 @@ describe('InstallDocPage', () => {
     await waitFor(() => expect(screen.getByTestId('install-photo-count')).toHaveTextContent('1 Foto(s) in dieser Sitzung'));
     expect(sent('POST', '/jobs')).toHaveLength(2);
     expect(fieldsOf(sent('POST', '/photos').at(-1))).toContainEqual(['job_id', '44']);
+    // Failed job, failed upload, success: each taken photo was given back.
+    expect(services.uploadFiles.released).toEqual([photo, photo, photo]);
   });
 
   it('the QR button before any photo creates the job and shares it; the later photo uses that job', async () => {
@@ -394,5 +397,6 @@ describe('InstallDocPage', () => {
     expect(screen.getByText('Seriennummer: Außengerät')).toBeTruthy();
     expect(fieldsOf(sent('POST', '/photos').at(-1)).filter(([n]) => n !== 'taken_at')).toEqual([['purpose', 'serial'], ['device_id', '11']]);
     expect(sent('POST', '/jobs')).toHaveLength(0);
+    expect(services.uploadFiles.released).toEqual([photo, photo]);
   });
 });

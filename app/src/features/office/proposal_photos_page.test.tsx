@@ -148,16 +148,19 @@ describe('ProposalPhotosPage', () => {
     const upload = gate();
     holdUpload = upload.promise;
     const file = Buffer.concat([JPEG, Buffer.from('Garten vor dem Schnitt')]);
-    open([picked('IMG_0815.jpg', file)]);
+    const f = open([picked('IMG_0815.jpg', file)]);
     await screen.findByTestId('photo-alt.jpg');
     fireEvent.press(screen.getByTestId('photos-camera'));
     expect(await screen.findByTestId('photos-uploading')).toBeTruthy();
+    // Held until it is sent.
+    expect(f.uploadFiles.released).toEqual([]);
     expect(screen.getByTestId('photos-camera')).toBeDisabled();
     expect(screen.getByTestId('photos-gallery')).toBeDisabled();
     await act(async () => upload.release());
     expect(await screen.findByTestId('photo-neu2.jpg')).toBeTruthy();
     expect(tileIds()).toEqual(['photo-alt.jpg', 'photo-neu2.jpg']);
     await waitFor(() => expect(screen.getByTestId('photos-camera')).not.toBeDisabled());
+    expect(f.uploadFiles.released).toEqual([join(dir, 'IMG_0815.jpg')]);
     expect(screen.getByTestId('photos-gallery')).not.toBeDisabled();
 
     const [sent] = uploads();
@@ -170,16 +173,18 @@ describe('ProposalPhotosPage', () => {
     expect(sent?.body.includes(file)).toBe(true);
   });
 
-  it.each<[string, () => FakePick[], () => void, string]>([
-    ['a refused upload', () => [picked('gross.jpg')], () => (uploadAnswer = { status: 413, body: { detail: 'Die Datei ist zu groß.' } }), 'Die Datei ist zu groß.'],
-    ['a refused camera', () => [new Error(CAMERA_REFUSED)], () => undefined, CAMERA_REFUSED],
-  ])('%s is a message; the grid stays and the buttons work again', async (_name, picks, prepare, text) => {
+  it.each<[string, () => FakePick[], () => void, string, string[]]>([
+    ['a refused upload', () => [picked('gross.jpg')], () => (uploadAnswer = { status: 413, body: { detail: 'Die Datei ist zu groß.' } }), 'Die Datei ist zu groß.', ['gross.jpg']],
+    ['a refused camera', () => [new Error(CAMERA_REFUSED)], () => undefined, CAMERA_REFUSED, []],
+  ])('%s is a message; the grid stays and the buttons work again', async (_name, picks, prepare, text, released) => {
     prepare();
-    open(picks());
+    const f = open(picks());
     await screen.findByTestId('photos-empty');
     fireEvent.press(screen.getByTestId('photos-camera'));
     expect(await screen.findByTestId('message')).toHaveTextContent(text);
     await waitFor(() => expect(screen.getByTestId('photos-camera')).not.toBeDisabled());
+    // A refused upload gives its file back all the same.
+    expect(f.uploadFiles.released).toEqual(released.map((name) => join(dir, name)));
     expect(screen.getByTestId('photos-empty')).toBeTruthy();
     expect(server.requests.filter((r) => r.method === 'GET' && r.path === '/erp/proposals/7/photos')).toHaveLength(1);
   });

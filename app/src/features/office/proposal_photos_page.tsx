@@ -33,7 +33,7 @@ const GAP = 10;
 const EMPTY_TEXT = 'Noch keine Fotos.\nFotografiere den Garten — beim nächsten Besuch siehst du hier sofort, was zu tun ist.';
 
 export function ProposalPhotosPage({ repository, id, title }: ProposalPhotosPageProps): ReactNode {
-  const { imagePicker } = useServices();
+  const { imagePicker, uploadFiles } = useServices();
   const mounted = useMounted();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -51,12 +51,16 @@ export function ProposalPhotosPage({ repository, id, title }: ProposalPhotosPage
       if (mounted.current) showMessage(errorText(e), { tone: 'error' });
       return;
     }
-    if (picked === null || !mounted.current) return;
+    if (picked === null) return;
     const path = picked.path;
-    await upload.run(async () => {
-      await repository.addProposalPhoto(id, path);
-      void _photos.reload();
-    });
+    // Sent or not (page gone, another upload running, a failure), the picked file is done with.
+    if (mounted.current) {
+      await upload.run(async () => {
+        await repository.addProposalPhoto(id, path);
+        void _photos.reload();
+      });
+    }
+    uploadFiles.release(path);
   };
 
   return (

@@ -163,6 +163,8 @@ describe('importing an invoice', () => {
     fireEvent.press(saveButton());
     expect(await screen.findByTestId('message')).toHaveTextContent('Rechnung R-2025-117b übernommen (bezahlt)');
     await waitFor(() => expect(screen.queryByTestId('import-save')).toBeNull());
+    // Read twice, then given back with the page.
+    expect(fakes.uploadFiles.released).toEqual([file]);
     expect(uploads('/erp/invoices/import')).toHaveLength(1);
     expect(sentFields()).toEqual({
       fields: [
@@ -252,12 +254,15 @@ describe('importing an invoice', () => {
     expect(await screen.findByTestId('import-error')).toHaveTextContent('Die Datei ist keine Rechnung aus der Rechnungsvorlage.');
     expect(screen.queryByTestId('import-preview')).toBeNull();
     expect(screen.getByText('rechnung.xlsx')).toBeTruthy();
+    expect(fakes.uploadFiles.released).toEqual([]);
 
     office.override.delete('POST /erp/invoices/import/vorschau');
     customerLookup = { status: 404 };
     fakes.filePicker.next.push({ path: file, name: 'rechnung.xlsx' });
     fireEvent.press(screen.getByTestId('import-file'));
     expect(await screen.findByTestId('import-preview')).toBeTruthy();
+    // The file chosen before is given back when another is chosen.
+    expect(fakes.uploadFiles.released).toEqual([file]);
     expect(screen.queryByTestId('import-error')).toBeNull();
     expect(screen.getByText('Kunde wählen *')).toBeTruthy();
     expect(screen.getByText('Aus der Datei: Gärtnerei Meier')).toBeTruthy();
@@ -284,6 +289,8 @@ describe('importing an invoice', () => {
     expect(switchOn('import-paid')).toBe(true);
     expect(screen.getByText('Gärtnerei Meier')).toBeTruthy();
     expect(lists()).toHaveLength(1);
+    // Kept for the next try.
+    expect(fakes.uploadFiles.released).toEqual([]);
   });
 
   it('a cancelled pick sends nothing, also when repeated', async () => {

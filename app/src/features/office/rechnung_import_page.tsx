@@ -2,7 +2,7 @@
 // the server reads the picked file and shows its preview; the user checks number, customer and
 // dates, decides on "Festschreiben" and "Schon bezahlt", and the server makes the invoice from
 // the same file. Closes with true once it did.
-import React, { useMemo, useState, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, HelperText, Icon, List, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -85,8 +85,17 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
   const mounted = useMounted();
   const brand = useRuntimeBrand();
   const theme = useTheme();
-  const { filePicker, clock } = useServices();
+  const { filePicker, clock, uploadFiles } = useServices();
   const [file, setFile] = useState<{ path: string; name: string } | null>(null);
+  // The chosen file is read twice (preview, then take-over); it is given back when another is
+  // chosen or the page goes, whether it was taken over or not.
+  const held = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (held.current !== null) uploadFiles.release(held.current);
+    },
+    [uploadFiles],
+  );
   const [preview, setPreview] = useState<ImportVorschau | null>(null);
   // Reading the file and taking it over share one lock: one call at a time.
   const step = useAction();
@@ -108,7 +117,10 @@ export function RechnungImportPage({ repository, customers }: RechnungImportPage
   const _dateiWaehlen = async (): Promise<void> => {
     if (step.running()) return;
     const picked = await filePicker.pickFile(IMPORT_EXTENSIONS);
-    if (picked === null || !mounted.current || step.running()) return;
+    if (picked === null) return;
+    if (!mounted.current || step.running()) return uploadFiles.release(picked.path);
+    if (held.current !== null) uploadFiles.release(held.current);
+    held.current = picked.path;
     setFile({ path: picked.path, name: picked.name });
     setPreview(null);
     await step.run(async () => {
