@@ -1,6 +1,6 @@
 // The office in the browser: an invoice for a demo customer with two positions, released, seen
 // with its number and gross amount in the list, marked paid; another invoice cancelled and its
-// credit note found in the list.
+// credit note found in the list; a released offer turned into a draft invoice in one step.
 //
 // Waits for the server's office part: the journey runner picks up journeys/ only, so this file
 // moves there once the server answers /erp/... (then run: npm test -w e2e -- office).
@@ -49,10 +49,11 @@ async function addPosition(page: Page, description: string, qty: string, price: 
   await field(page, 'position-description').waitFor({ state: 'detached' });
 }
 
-/** Creates an invoice with two positions; returns the ref the server gave. */
-async function createInvoice(journey: Journey, page: Page, releaseNow: boolean): Promise<string> {
+/** Creates an invoice (or an offer) with two positions; returns the ref the server gave. */
+async function createInvoice(journey: Journey, page: Page, releaseNow: boolean, kind: 'invoices' | 'proposals' = 'invoices'): Promise<string> {
+  const singular = kind === 'invoices' ? 'Rechnung' : 'Angebot';
   await byTestId(page, 'documents-create').click();
-  await visibleText(page, 'Rechnung erstellen').waitFor({ state: 'visible' });
+  await visibleText(page, `${singular} erstellen`).waitFor({ state: 'visible' });
   await byTestId(page, 'create-customer').click();
   await field(page, 'picker-search').fill('jäger');
   await page.getByText(customer, { exact: true }).last().click();
@@ -63,10 +64,11 @@ async function createInvoice(journey: Journey, page: Page, releaseNow: boolean):
   await visibleText(page, '252,00 €').waitFor({ state: 'visible' });
   if (!releaseNow) await byTestId(page, 'create-release').click();
   await byTestId(page, 'create-save').click();
-  const text = await message(page, /^Rechnung .+ angelegt$/);
-  const posted = journey.network.filter((e) => e.method === 'POST' && path(e.url).endsWith('/erp/invoices'));
-  assert.equal(posted.length >= 1, true, 'POST /erp/invoices');
-  return /^Rechnung (.+) angelegt$/.exec(text)?.[1] ?? '';
+  const made = new RegExp(`^${singular} (.+) angelegt$`);
+  const text = await message(page, made);
+  const posted = journey.network.filter((e) => e.method === 'POST' && path(e.url).endsWith(`/erp/${kind}`));
+  assert.equal(posted.length >= 1, true, `POST /erp/${kind}`);
+  return made.exec(text)?.[1] ?? '';
 }
 
 describe('office', () => {
@@ -124,5 +126,23 @@ describe('office', () => {
       const note = entries(page).filter({ hasText: credit }).filter({ hasText: 'Gutschrift' });
       await note.waitFor({ state: 'visible' });
       await journey.screenshot('office-credit-note.png');
+    }));
+
+  it('turns a released offer into a draft invoice and finds the offer accepted', () =>
+    journey.step('offer-invoice', async (page) => {
+      await page.goBack();
+      await byTestId(page, 'office-angebote').click({ timeout: 20_000 });
+      await visibleText(page, 'Angebote').waitFor({ state: 'visible' });
+      const ref = await createInvoice(journey, page, true, 'proposals');
+      const offer = entries(page).filter({ hasText: `${ref} — ${customer}` });
+      await offer.filter({ hasText: 'Offen' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await action(page, offer, 'action-invoice');
+      // The new draft opens in the draft editor with the offer's positions.
+      await page.getByText(/^ENTW-\d+ bearbeiten$/).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
+      await visibleText(page, 'Kältemittel R32').waitFor({ state: 'visible' });
+      const posted = journey.network.filter((e) => e.method === 'POST' && /\/erp\/proposals\/\d+\/invoice$/.test(path(e.url)));
+      assert.equal(posted.length, 1, 'one POST …/invoice');
+      await page.goBack();
+      await offer.filter({ hasText: 'Angenommen' }).waitFor({ state: 'visible', timeout: 15_000 });
     }));
 });

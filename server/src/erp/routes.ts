@@ -13,7 +13,7 @@ import { issuerComplete, issuerOf } from './issuer.js';
 import { eurosToCents, quantityToMilli, VAT_RATES } from './money.js';
 import {
   acceptOffer, addLine, cancelDocument, createDocument, createProduct, deleteLine, deleteProduct, discardDraft, documentPdf,
-  documentXml, ErpTexts, markPaid, MAX_LINES, releaseDocument, updateHeader, updateLine, updateProduct,
+  documentXml, ErpTexts, invoiceFromOffer, markPaid, MAX_LINES, releaseDocument, updateHeader, updateLine, updateProduct,
   wireDocument, wireLine, wireProduct,
 } from './service.js';
 import { documentStore, listJson, productStore, Status, type Kind, type ListRow } from './store.js';
@@ -354,6 +354,13 @@ export function erpRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/erp/proposals/:id/accept', { ...user, schema: { params, body: emptyBody, response: { 200: documentResponse } } }, (request) =>
     acceptOffer(ctx, request.params.id));
+
+  // The offer's draft invoice, answered like a created document; the offer is accepted with it.
+  app.post('/erp/proposals/:id/invoice', { ...user, schema: { params, body: emptyBody, response: { 201: documentResponse } } }, async (request, reply) => {
+    const doc = await invoiceFromOffer(ctx, request.params.id);
+    reply.code(201);
+    return doc;
+  });
 
   app.get('/erp/invoices/:id/xml', { ...user, schema: { params } }, async (request, reply) => {
     const { xml, fileName } = await documentXml(ctx, 'invoices', request.params.id);

@@ -46,6 +46,8 @@ export const ErpTexts = {
   creditNoteFinal: 'Eine Gutschrift lässt sich nicht stornieren.',
   alreadyCancelled: 'Die Rechnung ist bereits storniert.',
   offerClosed: 'Das Angebot ist bereits geschlossen.',
+  offerNotReleased: 'Nur ein freigegebenes, offenes oder angenommenes Angebot lässt sich in eine Rechnung umwandeln.',
+  invoiceExists: (ref: string) => `Zu diesem Angebot gibt es schon die Rechnung ${ref}.`,
   noEInvoice: 'Zu diesem Beleg gibt es keine E-Rechnung: nur freigegebene Rechnungen und Gutschriften sind E-Rechnungen.',
   refTaken: (ref: string) => `Die Artikelnummer „${ref}“ ist schon vergeben.`,
   productGone: (label: string) => `„${label}“ ist nicht mehr in der Materialliste.`,
@@ -287,7 +289,8 @@ function officeDocument(env: ErpEnv, doc: DocumentRow, lines: readonly LineRow[]
 }
 
 async function sourceOf(db: Executor, doc: DocumentRow): Promise<Snapshot | null> {
-  if (doc.source_id === null) return null;
+  // An invoice's source is the offer it was made from: it corrects nothing.
+  if (doc.doc_type !== 'credit_note' || doc.source_id === null) return null;
   const src = await documentStore.byId(db, 'invoices', doc.source_id);
   return src?.snapshot == null ? null : JSON.parse(src.snapshot) as Snapshot;
 }
@@ -556,6 +559,41 @@ export async function acceptOffer(ctx: AppContext, id: number): Promise<WireDocu
     }
   });
   return listEntry(ctx.db.kysely, 'proposals', id);
+}
+
+/**
+ * Makes a draft invoice of a released offer (its customer, subject, service period and
+ * positions as they stand) and marks the offer accepted, in one transaction. The invoice
+ * names the offer as its source; while it exists (a draft or released), a second
+ * conversion is refused with its number, and a discarded draft frees the offer again.
+ */
+export async function invoiceFromOffer(ctx: AppContext, offerId: number): Promise<WireDocument> {
+  const env = envOf(ctx);
+  const id = await writeTx(ctx, async (trx) => {
+    const offer = await documentStore.byId(trx, 'proposals', offerId);
+    if (offer === undefined) throw new HttpError(404, ErpTexts.notFound);
+    const from = offer.status === Status.open || offer.status === Status.accepted ? offer.status : null;
+    // The state change locks the offer's row first, so two conversions take turns.
+    if (from === null || !(await documentStore.transition(trx, offerId, from, { status: Status.accepted, updated_at: env.now }))) {
+      throw new HttpError(409, ErpTexts.offerNotReleased);
+    }
+    const existing = await documentStore.invoiceOf(trx, offerId);
+    if (existing !== undefined) throw new HttpError(409, ErpTexts.invoiceExists(existing.number ?? provisionalRef(existing.id)));
+    const lines = (await documentStore.lines(trx, offerId)).map(({ id: _id, document_id: _d, position: _p, ...l }) => l);
+    const t = totalsOf(lines);
+    const day = firmDay(env);
+    const invoiceId = await documentStore.insert(trx, {
+      kind: 'invoices', doc_type: 'invoice', status: Status.draft, customer_id: offer.customer_id, customer_name: offer.customer_name,
+      number: null, number_year: null, number_seq: null, issue_date: day, date_s: wireDate(day, env.zone),
+      service_date: offer.service_date, service_start: offer.service_start ?? null, service_end: offer.service_end ?? null,
+      payment_days: env.issuer.paymentDays, subject: offer.subject, reason: '', source_id: offerId,
+      net_cents: t.netCents, vat_cents: t.vatCents, gross_cents: t.grossCents,
+      snapshot: null, einvoice_xml: null, pdf_file: null, released_at: null, created_at: env.now, updated_at: env.now,
+    });
+    await documentStore.insertLines(trx, invoiceId, lines);
+    return invoiceId;
+  });
+  return listEntry(ctx.db.kysely, 'invoices', id);
 }
 
 // ---- PDF --------------------------------------------------------------------

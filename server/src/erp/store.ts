@@ -290,7 +290,14 @@ export const documentStore = {
   },
 
   async creditNoteOf(db: Executor, invoiceId: number): Promise<{ id: number; number: string | null } | undefined> {
-    return db.selectFrom('erp_documents').select(['id', 'number']).where('source_id', '=', invoiceId).executeTakeFirst();
+    return db.selectFrom('erp_documents').select(['id', 'number']).where('source_id', '=', invoiceId)
+      .where('doc_type', '=', 'credit_note').executeTakeFirst();
+  },
+
+  /** The invoice made from an offer, if one exists. */
+  async invoiceOf(db: Executor, offerId: number): Promise<{ id: number; number: string | null } | undefined> {
+    return db.selectFrom('erp_documents').select(['id', 'number']).where('source_id', '=', offerId)
+      .where('doc_type', '=', 'invoice').orderBy('id').executeTakeFirst();
   },
 
   async maxLinePosition(trx: Executor, documentId: number): Promise<number> {

@@ -78,6 +78,11 @@ export class ErpRepository {
     return StornoErgebnis.fromJson(await this.client.postJson(`/erp/${path}/${id}/storno`, { reason }));
   }
 
+  /** A released offer as a new draft invoice (the offer becomes accepted); answers the invoice's list entry. */
+  async invoiceFromOffer(id: number): Promise<ErpDocument> {
+    return ErpDocument.fromJson(await this.client.postJson(`/erp/proposals/${id}/invoice`, {}));
+  }
+
   async markPaid(id: number): Promise<void> {
     await this.client.postJson(`/erp/invoices/${id}/paid`, {});
   }

@@ -77,13 +77,13 @@ describe('creating an invoice', () => {
     expect(screen.getByText('Weg 2, 80331 München')).toBeTruthy();
     expect(saveButton()).toBeDisabled(); // a customer but no line
     fireEvent.changeText(screen.getByTestId('create-subject'), '  Grünschnitt ');
-    await addPosition(' Heckenschnitt ', '2,5', '10.005');
-    await addPosition('Entsorgung', '1', '0,004');
-    expect(within(screen.getByTestId('create-line-0')).getByText('2,50 × 10,01 €')).toBeTruthy();
-    expect(within(screen.getByTestId('create-line-0')).getByText('25,01 €')).toBeTruthy();
-    expect(within(screen.getByTestId('create-line-1')).getByText('0,00 €')).toBeTruthy();
-    // 25.0125 + 0.004 summed unrounded; the rounded lines would give 25,01 €
-    expect(screen.getByTestId('create-total')).toHaveTextContent('25,02 €');
+    await addPosition(' Heckenschnitt ', '2,5', '10.05');
+    await addPosition('Entsorgung', '0,5', '0,01');
+    expect(within(screen.getByTestId('create-line-0')).getByText('2,50 × 10,05 €')).toBeTruthy();
+    expect(within(screen.getByTestId('create-line-0')).getByText('25,13 €')).toBeTruthy();
+    expect(within(screen.getByTestId('create-line-1')).getByText('0,01 €')).toBeTruthy();
+    // 25.125 + 0.005 summed unrounded; the rounded lines would give 25,14 €
+    expect(screen.getByTestId('create-total')).toHaveTextContent('25,13 €');
     fireEvent(screen.getByTestId('create-release'), 'valueChange', false);
     fireEvent.press(saveButton());
     fireEvent.press(saveButton());
@@ -94,8 +94,8 @@ describe('creating an invoice', () => {
     expect(JSON.parse(posts('/erp/invoices')[0]?.body.toString() ?? '')).toEqual({
       customer_id: 2,
       lines: [
-        { description: 'Heckenschnitt', qty: 2.5, unit_price: 10.005 },
-        { description: 'Entsorgung', qty: 1, unit_price: 0.004 },
+        { description: 'Heckenschnitt', qty: 2.5, unit_price: 10.05 },
+        { description: 'Entsorgung', qty: 0.5, unit_price: 0.01 },
       ],
       validate_now: false,
       subject: 'Grünschnitt',
@@ -159,24 +159,52 @@ describe('creating an offer', () => {
 
 describe('the position dialog', () => {
   it.each([
-    ['', '1', '5', false],
-    ['   ', '1', '5', false],
-    ['A', '0', '5', false],
-    ['A', '-1', '5', false],
-    ['A', '1', '', false],
-    ['A', '1', '-2', false],
-    ['A', '1.000,00', '5', false],
-    ['A', '1', '0', true],
-    ['A', '1.000', '5', true],
-    ['A', '2.5', '1,5', true],
-  ])('description %j, quantity %j, price %j can be confirmed: %p', async (description, qty, price, ok) => {
+    ['', '1', '5', { description: 'Beschreibung fehlt' }],
+    ['   ', '1', '5', { description: 'Beschreibung fehlt' }],
+    ['A', '0', '5', { qty: 'Die Menge muss eine Zahl größer als 0 sein.' }],
+    ['A', '-1', '5', { qty: 'Die Menge muss eine Zahl größer als 0 sein.' }],
+    ['A', '1.000,00', '5', { qty: 'Die Menge muss eine Zahl größer als 0 sein.' }],
+    ['A', '1', '', { price: 'Bitte einen Betrag eingeben.' }],
+    ['A', '1', '-2', { price: 'Der Betrag darf nicht negativ sein.' }],
+    ['A', '1', '1.2.3', { price: 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.' }],
+    ['A', '1', '12,5,0', { price: 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.' }],
+    ['A', '1', '1,234', { price: 'Ein Betrag hat höchstens zwei Nachkommastellen.' }],
+    ['', 'x', 'y', { description: 'Beschreibung fehlt', qty: 'Die Menge muss eine Zahl größer als 0 sein.', price: 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.' }],
+  ] as const)('description %j, quantity %j, price %j: pressing "Hinzufügen" shows the hints %p and adds nothing', async (description, qty, price, hints) => {
     await openCreate();
     fireEvent.press(screen.getByTestId('create-add-line'));
     fireEvent.changeText(await screen.findByTestId('position-description'), description);
     fireEvent.changeText(screen.getByTestId('position-qty'), qty);
     fireEvent.changeText(screen.getByTestId('position-price'), price);
-    if (ok) expect(screen.getByTestId('position-ok')).not.toBeDisabled();
-    else expect(screen.getByTestId('position-ok')).toBeDisabled();
+    expect(screen.getByTestId('position-ok')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('position-ok'));
+    for (const key of ['description', 'qty', 'price'] as const) {
+      const hint = (hints as Partial<Record<typeof key, string>>)[key];
+      if (hint === undefined) expect(screen.queryByTestId(`position-${key}-hint`)).toBeNull();
+      else expect(screen.getByTestId(`position-${key}-hint`)).toHaveTextContent(hint);
+    }
+    expect(screen.getByText('Position hinzufügen')).toBeTruthy();
+  });
+
+  it.each([
+    ['1', '0', 1, 0],
+    ['1.000', '5', 1, 5],
+    ['2.5', '1,5', 2.5, 1.5],
+    ['1', '12.50', 1, 12.5],
+    ['1', '12,50', 1, 12.5],
+    ['2', '1.234,50', 2, 1234.5],
+  ])('quantity %j and price %j are taken as %p × %p €', async (qty, price, sentQty, unitPrice) => {
+    await openCreate();
+    await chooseCustomer(1);
+    fireEvent.press(screen.getByTestId('create-add-line'));
+    fireEvent.changeText(await screen.findByTestId('position-description'), 'A');
+    fireEvent.changeText(screen.getByTestId('position-qty'), qty);
+    fireEvent.changeText(screen.getByTestId('position-price'), price);
+    fireEvent.press(screen.getByTestId('position-ok'));
+    await waitFor(() => expect(screen.queryByTestId('position-description')).toBeNull());
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(posts('/erp/invoices')).toHaveLength(1));
+    expect(JSON.parse(posts('/erp/invoices')[0]?.body.toString() ?? '').lines).toEqual([{ description: 'A', qty: sentQty, unit_price: unitPrice }]);
   });
 
   it('shows the line sum, starts with quantity 1, and "Abbrechen" adds nothing', async () => {

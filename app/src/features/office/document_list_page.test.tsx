@@ -97,7 +97,8 @@ describe('the action sheet offers by state', () => {
     ['a cancelled invoice', 'invoices', { status: 'Storniert' }, pdfEmail],
     ['an open credit note', 'invoices', { status: 'Offen', type: 'Gutschrift' }, [...pdfEmail, 'action-paid']],
     ['an offer draft', 'proposals', { status: 'Entwurf' }, [...pdfEmail, 'action-photos', 'action-edit', 'action-validate', 'action-storno']],
-    ['an accepted offer', 'proposals', { status: 'Angenommen' }, [...pdfEmail, 'action-photos', 'action-storno']],
+    ['an open offer', 'proposals', { status: 'Offen' }, [...pdfEmail, 'action-photos', 'action-invoice', 'action-storno']],
+    ['an accepted offer', 'proposals', { status: 'Angenommen' }, [...pdfEmail, 'action-photos', 'action-invoice', 'action-storno']],
     ['a declined offer', 'proposals', { status: 'Abgelehnt' }, [...pdfEmail, 'action-photos']],
   ])('%s', async (_name, path, more, actions) => {
     office[path] = [doc(1, more)];
@@ -188,6 +189,52 @@ describe('actions', () => {
     fireEvent.press((await sheetFor(4)).getByTestId('action-pdf'));
     expect(await message()).toHaveTextContent('PDF nicht gefunden');
     expect(fakes.share.shared).toEqual([]);
+  });
+});
+
+describe('an offer into an invoice', () => {
+  const offerDetail = (id: number) => ({
+    id, ref: 'AN-2025-0005', customer_id: 1, customer_name: 'Bäckerei Sonne', status: 'Offen', type: 'Angebot', editierbar: false,
+    date: 1741132800, service_date: null, payment_days: null, subject: 'Heizung', source_id: null, total_net: 100, total_gross: 119,
+    lines: [{ id: 9, description: 'Thermostat tauschen', qty: 2, unit: 'Stk', unit_price: 50, vat: 19, total_net: 100, product_id: null }],
+  });
+
+  it('makes the draft while the entries take no taps, opens it in the draft editor, and the list shows the offer accepted', async () => {
+    office.proposals = [doc(5, { ref: 'AN-2025-0005', type: 'Angebot' })];
+    office.details.set(5, offerDetail(5));
+    const held = gate();
+    office.hold.set('POST /erp/proposals/5/invoice', held.promise);
+    open(DocumentKind.proposals);
+    const sheet = await sheetFor(5);
+    expect(sheet.getByText('In Rechnung umwandeln')).toBeTruthy();
+    fireEvent.press(sheet.getByTestId('action-invoice'));
+    await waitFor(() => expect(calls('POST')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('document-5')).toBeDisabled());
+    held.release();
+    expect(await screen.findByText('(PROV100) bearbeiten')).toBeTruthy();
+    expect(await screen.findByText('Thermostat tauschen')).toBeTruthy();
+    expect(calls('POST').map((r) => [r.url, r.body.toString()])).toEqual([['/erp/proposals/5/invoice', '{}']]);
+    expect(calls('GET', '/erp/invoices/100')).toHaveLength(1);
+    await waitFor(() => expect(calls('GET', '/erp/proposals')).toHaveLength(2));
+
+    // The editor closes with true when its draft is discarded: the list loads once more.
+    fireEvent.press(screen.getByTestId('draft-discard'));
+    fireEvent.press(await screen.findByTestId('draft-discard-confirm'));
+    await waitFor(() => expect(calls('GET', '/erp/proposals')).toHaveLength(3));
+    expect(within(screen.getByTestId('document-5')).getByText('Angenommen')).toBeTruthy();
+    expect(screen.getByTestId('document-5')).not.toBeDisabled();
+  });
+
+  it('a refusal shows the server text, opens nothing and does not reload', async () => {
+    office.proposals = [doc(5, { ref: 'AN-2025-0005', type: 'Angebot', status: 'Angenommen' })];
+    office.override.set('POST /erp/proposals/5/invoice', { status: 409, body: { detail: 'Zu diesem Angebot gibt es schon die Rechnung RE-2025-0009.' } });
+    open(DocumentKind.proposals);
+    fireEvent.press((await sheetFor(5)).getByTestId('action-invoice'));
+    expect(await message()).toHaveTextContent('Zu diesem Angebot gibt es schon die Rechnung RE-2025-0009.');
+    await settle();
+    expect(screen.queryByText(/bearbeiten$/)).toBeNull();
+    expect(calls('GET', '/erp/proposals')).toHaveLength(1);
+    expect(screen.getByTestId('document-5')).not.toBeDisabled();
   });
 });
 

@@ -1,5 +1,5 @@
 // The firm's offers or invoices in the server's order, with every action on one document in
-// its action sheet: PDF, e-mail, draft editing, release, payment, cancellation.
+// its action sheet: PDF, e-mail, draft editing, release, an offer's invoice, payment, cancellation.
 import React, { useCallback, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, HelperText, List, Text, TextInput } from 'react-native-paper';
@@ -15,7 +15,7 @@ import { Startbildschirm } from '../../core/startbildschirm';
 import { Dialog } from '../../core/toolkit';
 import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
-import { formatEuro, type DocumentKind, type ErpDocument } from '../../data/models/erp';
+import { DocumentKind, formatEuro, type ErpDocument } from '../../data/models/erp';
 import type { Repositories } from '../../data/repositories/repositories';
 import { LoadView } from '../../widgets/load_view';
 import { DocumentCreatePage } from './document_create_page';
@@ -29,7 +29,7 @@ export interface DocumentListPageProps {
   kind: DocumentKind;
 }
 
-type Action = 'pdf' | 'email' | 'photos' | 'edit' | 'validate' | 'paid' | 'storno';
+type Action = 'pdf' | 'email' | 'photos' | 'edit' | 'validate' | 'invoice' | 'paid' | 'storno';
 
 export function DocumentListPage({ repositories, kind }: DocumentListPageProps): ReactNode {
   const nav = useNavigator();
@@ -86,6 +86,26 @@ export function DocumentListPage({ repositories, kind }: DocumentListPageProps):
     await _run(() => repositories.mail.sendDocument(kind.path, d.id, sent.to, sent.copy), `${kind.singular} an ${sent.to} gesendet${suffix}`);
   };
 
+  // The offer's new draft invoice opens in the draft editor; the offer is accepted by then.
+  const _rechnungAusAngebot = async (d: ErpDocument): Promise<void> => {
+    setRunning(true);
+    let made: ErpDocument;
+    try {
+      made = await _repository.invoiceFromOffer(d.id);
+    } catch (e) {
+      if (mounted.current) showMessage(errorText(e), { tone: 'error' });
+      return;
+    } finally {
+      if (mounted.current) setRunning(false);
+    }
+    if (!mounted.current) return;
+    reload();
+    const changed = await nav.push<boolean>(
+      <EntwurfBearbeitenPage repository={_repository} path={DocumentKind.invoices.path} id={made.id} title={made.ref === '' ? DocumentKind.invoices.singular : made.ref} />,
+    );
+    if (changed === true) reload();
+  };
+
   const openSheet = async (d: ErpDocument): Promise<void> => {
     const action = await showBottomSheet<Action>((close) => <ActionSheet kind={kind} document={d} close={close} />);
     if (!action || !mounted.current) return;
@@ -103,6 +123,8 @@ export function DocumentListPage({ repositories, kind }: DocumentListPageProps):
         return;
       case 'validate':
         return _run(() => _repository.validate(kind.path, d.id), `${kind.singular} freigegeben`);
+      case 'invoice':
+        return _rechnungAusAngebot(d);
       case 'paid':
         return _run(() => _repository.markPaid(d.id), 'Zahlung erfasst');
       case 'storno':
@@ -206,6 +228,15 @@ function ActionSheet({ kind, document: d, close }: { kind: DocumentKind; documen
           left={(p) => <List.Icon {...p} icon="check-circle-outline" />}
           onPress={() => close('validate')}
           testID="action-validate"
+        />
+      ) : null}
+      {!invoices && (d.status === 'Offen' || d.status === 'Angenommen') ? (
+        <List.Item
+          title="In Rechnung umwandeln"
+          description="Entwurf mit Kunde und Positionen, Angebot gilt als angenommen"
+          left={(p) => <List.Icon {...p} icon="receipt-text-outline" />}
+          onPress={() => close('invoice')}
+          testID="action-invoice"
         />
       ) : null}
       {invoices && d.status === 'Offen' ? (

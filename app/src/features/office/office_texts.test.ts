@@ -1,4 +1,4 @@
-import { _alsText, _lesen, _preis, statusColor } from './office_texts';
+import { _alsText, _lesen, statusColor } from './office_texts';
 
 describe('number readers', () => {
   it.each([
@@ -14,16 +14,6 @@ describe('number readers', () => {
     ['-1', -1],
   ])('the position dialog reads %j as %p', (text, value) => {
     expect(_lesen(text)).toBe(value);
-  });
-
-  it.each([
-    ['12,50', 12.5],
-    ['12.50', 1250],
-    ['1.234,50', 1234.5],
-    ['', null],
-    ['12,5,0', null],
-  ])('the product dialog reads %j as %p', (text, value) => {
-    expect(_preis(text)).toBe(value);
   });
 
   it.each([

@@ -80,14 +80,6 @@ export function _lesen(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/**
- * The price typed into the product dialog: points are thousands separators and dropped,
- * commas decimal separators; null when it is no number.
- */
-export function _preis(text: string): number | null {
-  return _lesen(text.trim().replace(/\./g, ''));
-}
-
 /** A number for a text field: with 0 decimals a whole value plainly (12), else two decimals and a comma (2,50). */
 export function _alsText(value: number, decimals: 0 | 2): string {
   if (decimals === 0 && Number.isInteger(value)) return String(value);

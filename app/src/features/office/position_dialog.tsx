@@ -2,9 +2,10 @@
 // product page; the dialog steps aside meanwhile and comes back with every input kept.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { showDialog, type Close } from '../../core/dialogs';
+import { parseMoneyInput } from '../../core/money_input';
 import type { Navigator } from '../../core/navigator';
 import { Dialog } from '../../core/toolkit';
 import { ErpLine, euroNumber, type ErpProduct } from '../../data/models/erp';
@@ -30,13 +31,34 @@ function initialFields(vorgabe: ErpLine | undefined): Fields {
   };
 }
 
-/** The line the fields make, or null while "Übernehmen"/"Hinzufügen" is not allowed. */
-export function lineOf(f: Fields): ErpLine | null {
+/** What is wrong with each field, null where it is fine. */
+interface Hints {
+  description: string | null;
+  qty: string | null;
+  price: string | null;
+}
+
+function check(f: Fields): { line: ErpLine | null; hints: Hints; qty: number | null; priceCents: number | null } {
   const description = f.description.trim();
   const qty = _lesen(f.qty);
-  const price = _lesen(f.price);
-  if (description === '' || qty === null || qty <= 0 || price === null || price < 0) return null;
-  return ErpLine.create(description, qty, price, f.productId);
+  const price = parseMoneyInput(f.price);
+  const hints: Hints = {
+    description: description === '' ? 'Beschreibung fehlt' : null,
+    qty: qty === null || qty <= 0 ? 'Die Menge muss eine Zahl größer als 0 sein.' : null,
+    price: price.ok ? null : price.error,
+  };
+  const ok = hints.description === null && hints.qty === null && price.ok;
+  return {
+    line: ok && qty !== null && price.ok ? ErpLine.create(description, qty, price.cents / 100, f.productId) : null,
+    hints,
+    qty,
+    priceCents: price.ok ? price.cents : null,
+  };
+}
+
+/** The line the fields make, or null while "Übernehmen"/"Hinzufügen" is refused. */
+export function lineOf(f: Fields): ErpLine | null {
+  return check(f).line;
 }
 
 export const PositionDialog = Object.freeze({
@@ -59,9 +81,15 @@ export const PositionDialog = Object.freeze({
 function PositionForm({ initial, changing, close }: { initial: Fields; changing: boolean; close: Close<Outcome> }): ReactNode {
   const [f, setF] = useState(initial);
   const set = (key: 'description' | 'qty' | 'price') => (text: string) => setF((old) => ({ ...old, [key]: text }));
-  const line = lineOf(f);
-  const qty = _lesen(f.qty);
-  const price = _lesen(f.price);
+  // Hints show once "Übernehmen"/"Hinzufügen" was pressed, and follow the typing from then on.
+  const [tried, setTried] = useState(false);
+  const { line, hints, qty, priceCents } = check(f);
+  const hint = (key: keyof Hints): ReactNode =>
+    tried && hints[key] !== null ? (
+      <HelperText type="error" testID={`position-${key}-hint`}>
+        {hints[key]}
+      </HelperText>
+    ) : null;
   return (
     <>
       <Dialog.Title>{changing ? 'Position ändern' : 'Position hinzufügen'}</Dialog.Title>
@@ -75,16 +103,24 @@ function PositionForm({ initial, changing, close }: { initial: Fields; changing:
           onChangeText={set('description')}
           autoCapitalize="sentences"
           autoFocus={!changing && initial.description === ''}
+          error={tried && hints.description !== null}
           style={styles.field}
           testID="position-description"
         />
+        {hint('description')}
         <View style={styles.row}>
-          <TextInput label="Menge *" value={f.qty} onChangeText={set('qty')} keyboardType="decimal-pad" style={[styles.field, styles.half]} testID="position-qty" />
-          <TextInput label="Einzelpreis € *" value={f.price} onChangeText={set('price')} keyboardType="decimal-pad" style={[styles.field, styles.half]} testID="position-price" />
+          <View style={styles.half}>
+            <TextInput label="Menge *" value={f.qty} onChangeText={set('qty')} keyboardType="decimal-pad" error={tried && hints.qty !== null} style={styles.field} testID="position-qty" />
+            {hint('qty')}
+          </View>
+          <View style={styles.half}>
+            <TextInput label="Einzelpreis € *" value={f.price} onChangeText={set('price')} keyboardType="decimal-pad" error={tried && hints.price !== null} style={styles.field} testID="position-price" />
+            {hint('price')}
+          </View>
         </View>
-        {qty !== null && price !== null ? (
+        {qty !== null && priceCents !== null ? (
           <Text style={styles.sum} testID="position-sum">
-            Zeilensumme {euroNumber(qty * price)} €
+            Zeilensumme {euroNumber((qty * priceCents) / 100)} €
           </Text>
         ) : null}
       </Dialog.Content>
@@ -92,7 +128,14 @@ function PositionForm({ initial, changing, close }: { initial: Fields; changing:
         <Button onPress={() => close()} testID="position-cancel">
           Abbrechen
         </Button>
-        <Button mode="contained" disabled={line === null} onPress={() => line && close({ line })} testID="position-ok">
+        <Button
+          mode="contained"
+          onPress={() => {
+            setTried(true);
+            if (line) close({ line });
+          }}
+          testID="position-ok"
+        >
           {changing ? 'Übernehmen' : 'Hinzufügen'}
         </Button>
       </Dialog.Actions>

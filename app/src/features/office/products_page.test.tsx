@@ -78,7 +78,7 @@ describe('the list', () => {
 describe('management', () => {
   it.each([
     ['12,50', 12.5],
-    ['12.50', 1250],
+    ['12.50', 12.5],
     ['1.234,50', 1234.5],
     ['0', 0],
   ])('creating with the price %j sends %p, the empty article number too', async (typed, price) => {
@@ -86,7 +86,6 @@ describe('management', () => {
     await screen.findByTestId('product-1');
     fireEvent.press(screen.getByTestId('products-add'));
     expect(await screen.findByText('Position anlegen')).toBeTruthy();
-    expect(screen.getByTestId('product-save')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('product-label'), ' Anfahrt ');
     fireEvent.changeText(screen.getByTestId('product-price'), typed);
     fireEvent(screen.getByTestId('product-service'), 'valueChange', false);
@@ -96,13 +95,41 @@ describe('management', () => {
     await waitFor(() => expect(gets()).toHaveLength(2));
   });
 
-  it.each(['', '-1', 'zwölf'])('a price of %j cannot be saved', async (typed) => {
+  it.each([
+    ['', 'Bitte einen Betrag eingeben.'],
+    ['-1', 'Der Betrag darf nicht negativ sein.'],
+    ['zwölf', 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.'],
+    ['1.2.3', 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.'],
+    ['12,5,0', 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.'],
+    ['1,234.50', 'Kein gültiger Betrag. Bitte z. B. 12,50 oder 1.234,50 eingeben.'],
+  ])('saving with the price %j shows the hint under the field and sends nothing; a corrected price saves', async (typed, hint) => {
     open();
     await screen.findByTestId('product-1');
     fireEvent.press(screen.getByTestId('products-add'));
     fireEvent.changeText(await screen.findByTestId('product-label'), 'Anfahrt');
     fireEvent.changeText(screen.getByTestId('product-price'), typed);
-    expect(screen.getByTestId('product-save')).toBeDisabled();
+    expect(screen.queryByTestId('product-price-hint')).toBeNull();
+    expect(screen.getByTestId('product-save')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('product-save'));
+    expect(await screen.findByTestId('product-price-hint')).toHaveTextContent(hint);
+    expect(screen.getByText('Position anlegen')).toBeTruthy();
+    expect(writes()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('product-price'), '1.234,5');
+    expect(screen.queryByTestId('product-price-hint')).toBeNull();
+    fireEvent.press(screen.getByTestId('product-save'));
+    expect(await message()).toHaveTextContent('Anfahrt angelegt');
+    expect(writes().map((r) => JSON.parse(r.body.toString()).price)).toEqual([1234.5]);
+  });
+
+  it('saving without a label names what is missing', async () => {
+    open();
+    await screen.findByTestId('product-1');
+    fireEvent.press(screen.getByTestId('products-add'));
+    fireEvent.changeText(await screen.findByTestId('product-price'), '9,90');
+    fireEvent.press(screen.getByTestId('product-save'));
+    expect(await screen.findByTestId('product-label-hint')).toHaveTextContent('Bezeichnung fehlt');
+    expect(screen.queryByTestId('product-price-hint')).toBeNull();
+    expect(writes()).toEqual([]);
   });
 
   it('changing without an article number leaves ref out', async () => {

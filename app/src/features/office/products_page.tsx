@@ -10,12 +10,13 @@ import { useMounted, useNavigator } from '../../core/navigator';
 import { Page } from '../../core/page';
 import { useRuntimeBrand } from '../../core/runtime_brand';
 import { Dialog, Searchbar } from '../../core/toolkit';
+import { parseMoneyInput } from '../../core/money_input';
 import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
 import { euroNumber, formatEuro, type ErpProduct } from '../../data/models/erp';
 import type { ErpRepository } from '../../data/repositories/erp_repository';
 import { LoadView } from '../../widgets/load_view';
-import { COLORS, _preis, productSheetSubtitle, productSubtitle } from './office_texts';
+import { COLORS, productSheetSubtitle, productSubtitle } from './office_texts';
 
 export interface ProductsPageProps {
   repository: ErpRepository;
@@ -172,15 +173,34 @@ function ProduktDialog({ product, close }: { product?: ErpProduct; close: Close<
   const [price, setPrice] = useState(product ? euroNumber(product.price) : '');
   const [unit, setUnit] = useState(product?.unit ?? '');
   const [service, setService] = useState(true);
-  const read = _preis(price);
-  const ok = label.trim() !== '' && read !== null && read >= 0;
+  // Hints show once "Anlegen"/"Speichern" was pressed, and follow the typing from then on.
+  const [tried, setTried] = useState(false);
+  const read = parseMoneyInput(price);
+  const labelHint = label.trim() === '' ? 'Bezeichnung fehlt' : null;
+  const priceHint = read.ok ? null : read.error;
+  const save = (): void => {
+    setTried(true);
+    if (labelHint === null && read.ok) close({ label: label.trim(), ref: ref.trim(), price: read.cents / 100, unit: unit.trim(), service });
+  };
   return (
     <>
       <Dialog.Title>{creating ? 'Position anlegen' : 'Position ändern'}</Dialog.Title>
       <Dialog.Content>
-        <TextInput label="Bezeichnung *" value={label} onChangeText={setLabel} autoCapitalize="sentences" autoFocus={creating} style={styles.field} testID="product-label" />
+        <TextInput label="Bezeichnung *" value={label} onChangeText={setLabel} autoCapitalize="sentences" autoFocus={creating} error={tried && labelHint !== null} style={styles.field} testID="product-label" />
+        {tried && labelHint !== null ? (
+          <HelperText type="error" testID="product-label-hint">
+            {labelHint}
+          </HelperText>
+        ) : null}
         <View style={styles.row}>
-          <TextInput label="Preis € *" value={price} onChangeText={setPrice} keyboardType="decimal-pad" style={[styles.field, styles.half]} testID="product-price" />
+          <View style={styles.half}>
+            <TextInput label="Preis € *" value={price} onChangeText={setPrice} keyboardType="decimal-pad" error={tried && priceHint !== null} style={styles.field} testID="product-price" />
+            {tried && priceHint !== null ? (
+              <HelperText type="error" testID="product-price-hint">
+                {priceHint}
+              </HelperText>
+            ) : null}
+          </View>
           <TextInput label="Einheit" placeholder="Std, km, m²" value={unit} onChangeText={setUnit} style={[styles.field, styles.half]} testID="product-unit" />
         </View>
         <TextInput label="Artikelnummer" value={ref} onChangeText={setRef} autoCapitalize="characters" testID="product-ref" />
@@ -197,14 +217,7 @@ function ProduktDialog({ product, close }: { product?: ErpProduct; close: Close<
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Abbrechen</Button>
-        <Button
-          mode="contained"
-          disabled={!ok}
-          onPress={() => {
-            if (ok && read !== null) close({ label: label.trim(), ref: ref.trim(), price: read, unit: unit.trim(), service });
-          }}
-          testID="product-save"
-        >
+        <Button mode="contained" onPress={save} testID="product-save">
           {creating ? 'Anlegen' : 'Speichern'}
         </Button>
       </Dialog.Actions>

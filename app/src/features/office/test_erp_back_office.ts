@@ -136,6 +136,18 @@ function answer(office: BackOffice, req: RecordedRequest, res: ServerResponse): 
       found.ref = `RE-2025-${String(id).padStart(4, '0')}`;
       return sendJson(res, 200, found);
     }
+    if (method === 'POST' && rest === '/invoice' && m[1] === 'proposals' && found) {
+      if (found.status !== 'Offen' && found.status !== 'Angenommen') {
+        return sendJson(res, 409, { detail: 'Nur ein freigegebenes, offenes oder angenommenes Angebot lässt sich in eine Rechnung umwandeln.' });
+      }
+      found.status = 'Angenommen';
+      const invoiceId = office.nextId++;
+      const made = doc(invoiceId, { ...found, id: invoiceId, ref: `(PROV${invoiceId})`, status: 'Entwurf', type: 'Rechnung', source_id: id });
+      office.invoices.unshift(made);
+      const offerDetail = office.details.get(id);
+      office.details.set(invoiceId, { ...(offerDetail ?? {}), ...made, editierbar: true, lines: [...((offerDetail?.lines as Json[] | undefined) ?? [])] });
+      return sendJson(res, 201, made);
+    }
     if (method === 'POST' && rest === '/paid' && found) {
       found.status = 'Bezahlt';
       return sendJson(res, 200, found);
