@@ -1,5 +1,5 @@
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // Layers of the app, top to bottom; an import may only point downwards.
@@ -11,11 +11,60 @@ const layers = [
   'app/src/core',
   'app/src/data/models',
   'app/src/platform',
+  // The home-screen widgets, drawn for platform/home_widgets.native.ts; they import nothing of ours.
+  'app/src/widgets_android',
 ];
+// Their test drives them as the app does, through core/startbildschirm.ts and the platform's fakes.
+const layerTargets = { 'app/src/widgets_android': './app/src/widgets_android/!(*.test).{ts,tsx}' };
 const zones = [];
 layers.forEach((target, i) => {
-  for (const from of layers.slice(0, i)) zones.push({ target: `./${target}`, from: `./${from}` });
+  for (const from of layers.slice(0, i)) zones.push({ target: layerTargets[target] ?? `./${target}`, from: `./${from}` });
 });
+
+// Layers of the server, top to bottom. Within the areas and within the shared modules any
+// import is fine as long as it closes no circle (import-x/no-cycle below).
+const server = (path) => `./server/src/${path}`;
+// The entry points.
+const serverEntries = ['main.ts', 'set_password.ts'];
+// The modules that list every area (its routes, its seeder, its bounded readers) and build the app of them.
+const serverAssembly = ['http/app.ts', 'http/routes.ts', 'db/seed.ts', 'files/bounded_tasks.ts', 'files/bounded_worker.ts'];
+const serverAreas = [
+  'app_version', 'auth', 'branding', 'calendar', 'catalog', 'customers', 'erp', 'fuhrpark', 'immobilien', 'install',
+  'invoices', 'job_items', 'mail', 'maintenance', 'photos', 'tasks', 'users',
+];
+// What every area builds on; the assembly modules within these folders excepted.
+const serverShared = ['http', 'db', 'files', 'net', 'pdf', 'time', 'config.ts'];
+const sharedTargets = serverShared.map((dir) => {
+  const assembled = serverAssembly.filter((path) => path.startsWith(`${dir}/`)).map((path) => path.slice(dir.length + 1, -'.ts'.length));
+  return assembled.length > 0 ? server(`${dir}/**/!(${assembled.join('|')}).ts`) : server(dir);
+});
+// Area modules of plain rules and values that the shared modules use: the session check of every
+// request, the password rules of the configuration and of the password field, the payment code
+// check of the configuration, and the key and text functions the migrations fill columns with.
+const sharedUsesOfAreas = {
+  auth: ['sessions.ts', 'password_rules.ts'],
+  erp: ['girocode.ts'],
+  catalog: ['keys.ts', 'pieces.ts'],
+  customers: ['text_key.ts'],
+  mail: ['einvoice.ts'],
+  maintenance: ['templates.ts'],
+};
+const serverZones = [
+  { target: server(''), from: serverEntries.map(server), message: 'The entry points are imported by nothing.' },
+  {
+    target: [...serverAreas.map(server), ...sharedTargets],
+    from: serverAssembly.map(server),
+    message: 'The lists of areas are imported by the entry points alone (types shared with the areas: http/api.ts, db/seeder.ts).',
+  },
+  ...serverAreas.map((area) => ({
+    target: sharedTargets,
+    from: server(area),
+    except: (sharedUsesOfAreas[area] ?? []).map((path) => `./${path}`),
+    message: 'The shared modules import no area (or add the module with its reason to sharedUsesOfAreas in eslint.config.mjs).',
+  })),
+  // The wholly general helpers import nothing of ours beyond their own folder.
+  ...['net', 'pdf', 'time'].map((dir) => ({ target: server(dir), from: server(''), except: [`./${dir}`] })),
+];
 
 // Imports below a library's entry points lean on its inner layout, which changes without notice.
 // These few are the exceptions, each for its reason.
@@ -66,6 +115,13 @@ const apiClientInPages = {
   regex: apiClientModule,
   message: 'Pages reach the server through repositories (data/repositories/); main.tsx hands them the session\'s.',
 };
+// Without the parser for TypeScript files the import rules see no imports in them, and
+// import-x/no-cycle finds nothing.
+const importSettings = {
+  'import-x/ignore': ['node_modules'],
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+};
 const platformBranches = [
   ...['OS', 'select'].map((member) => ({
     selector: `MemberExpression[object.name='Platform'][property.name='${member}']`,
@@ -94,9 +150,13 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A circle through type-only or lazy imports is a circle all the same.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: false }],
     },
-    settings: { 'import-x/ignore': ['node_modules'], 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] } } },
+    settings: {
+      ...importSettings,
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] } },
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],
@@ -147,6 +207,18 @@ export default tseslint.config(
   {
     files: ['app/src/core/date_pickers.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [englishToolkit, platformImport], patterns: [deepImports] }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: false }],
+    },
+    settings: {
+      ...importSettings,
+      // The server's imports name the compiled file (./x.js) of a TypeScript source (./x.ts).
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
   },
   {
     // The server reads the wall clock in one place; the rest takes `now` from its caller.

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 
 const release = z.object({
   build: z.number().int().nonnegative(),

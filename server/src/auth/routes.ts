@@ -5,9 +5,10 @@ import type { AppContext } from '../http/context.js';
 import { currentUser } from '../http/auth_hook.js';
 import { HttpError } from '../http/errors.js';
 import { isOneLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { newPasswordSchema } from '../http/validation.js';
 import { toView, userStore, usernameKey } from '../users/store.js';
+import { userResponse } from '../users/user_response.js';
 import { isUsernamePassword, usernamePasswordText } from './password_rules.js';
 import { DummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { LoginThrottle, type AttemptSource } from './throttle.js';
@@ -29,14 +30,6 @@ const loginBody = z.object({
 const changePasswordBody = z.object({
   old_password: z.string().max(1000),
   new_password: newPasswordSchema(),
-});
-
-export const userResponse = z.object({
-  id: z.number().int(),
-  username: z.string(),
-  full_name: z.string(),
-  role: z.string(),
-  is_active: z.boolean(),
 });
 
 const tokenResponse = z.object({ access_token: z.string(), token_type: z.string() });

@@ -10,7 +10,8 @@
 // only when it succeeds. Counting and writing happen under one lock, so parallel
 // attempts all count and no burst of requests gets more tries than the limit.
 import { sql } from 'kysely';
-import type { DialectName, Executor } from '../db/database.js';
+import type { Executor } from '../db/database.js';
+import type { DialectName } from '../db/types.js';
 
 export interface ThrottleSettings {
   /** Failures per account and window from sources that never signed in to it. */

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
 import { isOneLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { defaultBrand, HEX_COLOR } from './colors.js';
 import { brandingStore, type BrandingRow } from './store.js';
 import { brandFromWebsite } from './from_website.js';

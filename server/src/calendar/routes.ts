@@ -2,7 +2,7 @@
 // a feed of made-up firm dates that the demo links as its external calendar.
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { demoFeed } from './demo_feed.js';
 import { CalendarFeed } from './feed.js';
 

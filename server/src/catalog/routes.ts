@@ -6,7 +6,7 @@ import { inTransaction } from '../http/crud.js';
 import { acceptsGzip } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
 import { badCharacters, isOneLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled } from '../http/validation.js';
 import { asClientError, filePart, saveImage } from '../photos/upload.js';
 import { parseCatalogCsv } from './csv_import.js';

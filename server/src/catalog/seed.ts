@@ -1,5 +1,5 @@
 // The demo catalog, a few of its devices with a picture (a small generated PNG in the maker's colour).
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { FileStore } from '../files/file_store.js';
 import { rgbPng, type Rgb } from '../files/png.js';
 import { demoCatalog } from './demo_data.js';

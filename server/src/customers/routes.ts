@@ -5,7 +5,7 @@ import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, oneLine, requiredLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled } from '../http/validation.js';
 import { assetStore } from './asset_store.js';
 import { assetResponse } from './asset_routes.js';

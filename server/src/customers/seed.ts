@@ -1,6 +1,6 @@
 // Demo customers with plants and devices, and tasks around today in the firm's
 // time zone. Runs only into an empty database (see db/seed.ts) and is deterministic.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import type { Executor } from '../db/database.js';
 import { taskStore, type TaskKind } from '../tasks/store.js';
 import { localParts, startOfLocalDay, toInstant } from '../time/zone.js';

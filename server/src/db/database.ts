@@ -9,8 +9,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import { runMigrations } from './migrate.js';
 import { ReadPool } from './read_pool.js';
-
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName } from './types.js';
 
 /** A database handle or an open transaction; stores accept either. */
 export type Executor = Kysely<Database>;

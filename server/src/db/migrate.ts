@@ -2,7 +2,7 @@
 // transaction (both dialects roll back DDL), so a failed start leaves no half schema.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import type { DialectName } from './database.js';
+import type { DialectName } from './types.js';
 import { migrations } from './migrations/index.js';
 import { systemClock } from '../time/clock.js';
 

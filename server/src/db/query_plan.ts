@@ -2,7 +2,8 @@
 // EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN. Tests and benchmarks check with it that
 // hot reads go through an index.
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { DialectName, Executor } from './database.js';
+import type { Executor } from './database.js';
+import type { DialectName } from './types.js';
 
 export async function queryPlan(db: Executor, dialect: DialectName, query: Compilable<unknown>): Promise<string[]> {
   const compiled = query.compile();

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Executor } from './database.js';
+import type { Seeder } from './seeder.js';
 import { hashPassword } from '../auth/passwords.js';
 import { userStore } from '../users/store.js';
 import { usersSeeder } from '../users/seed.js';
@@ -24,16 +25,6 @@ import { invoicesSeeder } from '../invoices/seed.js';
 import { mailSeeder } from '../mail/seed.js';
 import { jobItemsSeeder } from '../job_items/seed.js';
 import { systemClock } from '../time/clock.js';
-
-export interface SeedContext {
-  db: Executor;
-  config: Config;
-  now: () => number;
-  /** Password of the demo accounts (DEMO_PASSWORD or generated). */
-  demoPassword: string;
-}
-
-export type Seeder = (ctx: SeedContext) => Promise<void>;
 
 export const seeders: Seeder[] = [
   usersSeeder,

@@ -11,7 +11,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import { asciiName, disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { labelled } from '../http/validation.js';
 import { fileChecksums, type Checksum } from '../files/file_checksums.js';
 import { invoicePdf } from '../invoices/service.js';

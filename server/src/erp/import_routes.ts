@@ -8,7 +8,7 @@ import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError, Texts } from '../http/errors.js';
 import { oneLine, refId } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled, parseInput } from '../http/validation.js';
 import { asClientError, filePart } from '../photos/upload.js';
 import { parseLocalDate } from '../time/zone.js';

@@ -1,6 +1,6 @@
 // Demo data of the import: an invoice of the first demo customer taken over from the firm's
 // template two months ago, released and paid, with its spreadsheet in the customer's archive.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { FileStore } from '../files/file_store.js';
 import { localDate } from '../time/zone.js';
 import { SAMPLE, templateWorkbook } from './import_sample.js';

@@ -5,14 +5,14 @@
 import type { Generated } from 'kysely';
 import { z } from 'zod';
 import type { Executor } from '../db/database.js';
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { FileStore } from '../files/file_store.js';
 import { rgbPng, type Rgb } from '../files/png.js';
 import { currentUser } from '../http/auth_hook.js';
 import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { pathId } from '../http/validation.js';
 import { filePart, saveImage } from '../photos/upload.js';
 import { documentStore } from './store.js';

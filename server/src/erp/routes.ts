@@ -6,7 +6,7 @@ import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled, MAX_ROW_ID, pathId } from '../http/validation.js';
 import { parseDate } from './document.js';
 import { issuerComplete, issuerOf } from './issuer.js';

@@ -1,7 +1,7 @@
 // Demo office: a product list of services and stocked material, and offers and
 // invoices of the demo customers in every state, released in date order over the
 // last weeks, with credit notes. Their PDFs are rendered on first download.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import type { Executor } from '../db/database.js';
 import { issuerComplete, issuerOf } from './issuer.js';
 import { cancelTx, createDocumentTx, releaseTx, type ErpEnv, type LineInput } from './service.js';

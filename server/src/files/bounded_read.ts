@@ -2,7 +2,6 @@
 // a heap of its own and a time limit. Whatever a file makes the readers do, it can end only
 // that worker: the server keeps its memory and keeps answering.
 import { Worker } from 'node:worker_threads';
-import type { TaskName } from './bounded_tasks.js';
 
 export interface ReadLimits {
   /** the reading is ended after this many milliseconds */
@@ -31,6 +30,9 @@ export const BoundedTexts = {
 
 /** A refusal with its German reason, thrown by a task inside the worker. */
 export class ReadRefusal extends Error {}
+
+/** The readers a worker runs (files/bounded_tasks.ts), named here so the readers can call runBounded without a circle. */
+export type TaskName = 'mailPdf' | 'importPdf' | 'importXlsx';
 
 export interface TaskRequest { id: number; task: TaskName; data: Uint8Array }
 export type TaskReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; refused: string | null };

@@ -4,7 +4,7 @@ import { readPdfHere as readImportPdf } from '../erp/import_pdf.js';
 import { NotTemplateError } from '../erp/import_template.js';
 import { readXlsxHere } from '../erp/import_xlsx.js';
 import { readPdfHere as readMailPdf } from '../mail/pdf_read.js';
-import { ReadRefusal } from './bounded_read.js';
+import { ReadRefusal, type TaskName } from './bounded_read.js';
 
 /** A reader's own refusal (a NotTemplateError) goes back as the German reason it carries. */
 async function refusing<T>(read: () => Promise<T>): Promise<T> {
@@ -20,6 +20,4 @@ export const tasks = {
   mailPdf: (data: Uint8Array) => readMailPdf(data),
   importPdf: (data: Uint8Array) => refusing(() => readImportPdf(data)),
   importXlsx: (data: Uint8Array) => refusing(() => readXlsxHere(data)),
-} satisfies Record<string, (data: Uint8Array) => Promise<unknown>>;
-
-export type TaskName = keyof typeof tasks;
+} satisfies Record<TaskName, (data: Uint8Array) => Promise<unknown>>;

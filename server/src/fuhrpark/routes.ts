@@ -10,7 +10,7 @@ import type { AppContext } from '../http/context.js';
 import { crud, inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, wireValue } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled } from '../http/validation.js';
 import { checkedImage, filePart, saveChecked } from '../photos/upload.js';
 import { FristenCache } from './fristen_cache.js';

@@ -2,7 +2,7 @@
 // urgency around today in the firm's zone (overdue, due today and tomorrow, due at the end
 // of the warning window, open, never inspected), an object without plan and a retired one.
 import type { Executor } from '../db/database.js';
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { addMonthsClamped, dateText, dayNumber, todayInZone } from './plain_date.js';
 import { fuhrparkStore, type Ergebnis, type PruefobjektFields } from './store.js';
 

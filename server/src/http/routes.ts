@@ -1,7 +1,8 @@
 // The areas of the API, registered under the base path in this order.
 //
 // Adding an area (src/customers/ is the example to copy):
-//   1. src/<area>/routes.ts: an `Area`, `(app, ctx) => void`. Each route declares its
+//   1. src/<area>/routes.ts: an `Area`, `(app, ctx) => void`, with `Api` taken from
+//      http/api.ts (this file imports the areas). Each route declares its
 //      schemas once, with zod: `schema: { params, querystring, body, response }`.
 //      They validate (a failure answers 400 naming the field in German; a bad path
 //      parameter 404), give the handler its types (`request.body`, `request.params.id`)
@@ -21,11 +22,11 @@
 //   4. One line in `areas` below.
 //   5. One migration file src/db/migrations/NNNN_<area>.ts and one line in
 //      src/db/migrations/index.ts.
-//   6. Demo data: a seeder in src/<area>/seed.ts and one line in src/db/seed.ts.
+//   6. Demo data: a seeder in src/<area>/seed.ts (a `Seeder`, db/seeder.ts) and one
+//      line in src/db/seed.ts.
 // The malformed-request test (test/fuzz.test.ts) reads every registered route with
 // its schemas and guard and fuzzes it; nothing to list there.
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Api } from './api.js';
 import type { AppContext } from './context.js';
 import { authRoutes } from '../auth/routes.js';
 import { usersRoutes } from '../users/routes.js';
@@ -47,9 +48,6 @@ import { photosRoutes } from '../photos/routes.js';
 import { invoicesRoutes } from '../invoices/routes.js';
 import { mailRoutes } from '../mail/routes.js';
 import { jobItemsRoutes } from '../job_items/routes.js';
-
-/** The app as areas see it: route schemas are zod schemas. */
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>;
 
 export type Area = (app: Api, ctx: AppContext) => void | Promise<void>;
 

@@ -6,7 +6,7 @@ import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { crud, inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams } from '../http/validation.js';
 import { brandingStore } from '../branding/store.js';
 import { heute } from './heute.js';

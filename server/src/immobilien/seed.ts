@@ -4,7 +4,7 @@
 // months, an expired calibration with its 15 % cut, a meter exchanged in autumn); the
 // second one waits with its cost lines. Dates follow the firm's today, so the deadline
 // is always close; meter values grow linearly by day, so every reading date agrees.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import type { Executor } from '../db/database.js';
 import { heute } from './heute.js';
 import { dateText, dayNumber } from './plain_date.js';

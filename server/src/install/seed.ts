@@ -1,7 +1,7 @@
 // Demo data of the installation documentation: a customer whose heat pump was surveyed three
 // weeks ago (an acquisition job with site photos) and installed last week (an install job,
 // done, with photos of the result and a type-plate photo), with serial numbers read off on site.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { FileStore } from '../files/file_store.js';
 import { assetStore, deviceStore } from '../customers/asset_store.js';
 import { customerStore } from '../customers/store.js';

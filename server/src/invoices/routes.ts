@@ -6,7 +6,7 @@ import { currentUser } from '../http/auth_hook.js';
 import { disposition } from '../http/attachment.js';
 import type { AppContext } from '../http/context.js';
 import { oneLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled } from '../http/validation.js';
 import { eurosToCents, MAX_CENTS, VAT_RATES } from '../erp/money.js';
 import { filePart } from '../photos/upload.js';

@@ -1,6 +1,6 @@
 // Demo invoices of the simple invoice module for the first demo customer, made
 // three weeks and a few days ago. Their PDFs are rendered on first download.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { issuerComplete, issuerOf } from '../erp/issuer.js';
 import { createInvoiceTx } from './service.js';
 

@@ -6,7 +6,7 @@ import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { oneLine, refId } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled } from '../http/validation.js';
 import { jobItemService, JobItemTexts } from './service.js';
 import { jobItemStore } from './store.js';

@@ -1,5 +1,5 @@
 // Demo data: a site survey at a prospect's home with two devices chosen from the catalog.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { jobStore } from '../maintenance/store.js';
 import { jobItemStore } from './store.js';
 

@@ -6,7 +6,7 @@ import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { wireValue } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled } from '../http/validation.js';
 import { mailStore, type InboxRow } from './store.js';
 import { MailTexts, syncMailbox } from './sync.js';

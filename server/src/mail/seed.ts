@@ -3,7 +3,7 @@
 // them done.
 import { createHash } from 'node:crypto';
 import PDFDocument from 'pdfkit';
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { FileStore } from '../files/file_store.js';
 import { pdfText } from '../pdf/text.js';
 import { localDate } from '../time/zone.js';

@@ -7,7 +7,7 @@ import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { multiLine, refId, wireValue } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled, pathId } from '../http/validation.js';
 import { maintenanceLabels, protocolSaveBody, shareBody, templateWriteBody } from './schemas.js';
 import { jobService, JobTexts, sharedJob, sharePageInput, templateService } from './service.js';

@@ -1,6 +1,6 @@
 // Demo data of the maintenance area: templates assigned to some plants, and one finished
 // maintenance of a heat pump with a filed protocol per device.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { FileStore } from '../files/file_store.js';
 import { defaultBrand } from '../branding/colors.js';
 import { assetStore } from '../customers/asset_store.js';

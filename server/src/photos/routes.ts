@@ -7,7 +7,7 @@ import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { MAX_ROW_ID, oneLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, labelled, parseInput } from '../http/validation.js';
 import { photoStore } from './store.js';
 import { filePart, saveImage } from './upload.js';

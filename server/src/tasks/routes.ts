@@ -5,7 +5,7 @@ import type { AppContext } from '../http/context.js';
 import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { acceptsGzip } from '../http/compression.js';
 import { idParams, labelled } from '../http/validation.js';
 import { DashboardCache } from './dashboard_cache.js';

@@ -3,7 +3,7 @@
 // the dashboard and a month of the calendar show work. Tasks belong to the firm, not to
 // a user; the technician stands in the notes. Deterministic, days relative to today in
 // the firm's zone.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { localParts, startOfLocalDay, toInstant } from '../time/zone.js';
 import { demoTechnicians } from '../users/seed.js';
 import { taskStore, type TaskFields, type TaskKind } from './store.js';

@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { currentUser } from '../http/auth_hook.js';
 import { badCharacters, changeBody, isOneLine } from '../http/fields.js';
-import type { Api } from '../http/routes.js';
+import type { Api } from '../http/api.js';
 import { idParams, newPasswordSchema } from '../http/validation.js';
-import { userResponse } from '../auth/routes.js';
 import { createUser, updateUser } from './service.js';
 import { toView, userStore } from './store.js';
+import { userResponse } from './user_response.js';
 
 const role = z.enum(['admin', 'tech']);
 

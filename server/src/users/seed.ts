@@ -1,5 +1,5 @@
 // Demo accounts: two technicians sharing DEMO_PASSWORD.
-import type { Seeder } from '../db/seed.js';
+import type { Seeder } from '../db/seeder.js';
 import { hashPassword } from '../auth/passwords.js';
 import { userStore } from './store.js';
 

@@ -18,6 +18,7 @@ import { BrandPicture } from '../../widgets/brand_picture';
 import { FieldError, OutlinedField, PlainButton, PlainText } from '../../widgets/plain_controls';
 import { UpdateHinweis } from '../../widgets/update_hinweis';
 import { loadSignedIn } from '../signed_in_loader';
+import { setPageAfterSignOut } from './signed_out';
 
 // The page is drawn without the touch toolkit. The home page and everything behind it, with
 // the toolkit and the page stack, load only on sign-in, beside the login request.
@@ -266,3 +267,9 @@ const styles = StyleSheet.create({
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   fingerprint: { marginTop: 12 },
 });
+
+// After signing out (settings page), the login page again, without prompting for the fingerprint.
+// Signed in again, the same repositories serve the next session: they hold no state of their own.
+setPageAfterSignOut((repositories) => (
+  <LoginPage session={repositories.session} openSession={() => Promise.resolve(repositories)} fingerprintPrompt={false} />
+));

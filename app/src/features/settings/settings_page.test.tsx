@@ -12,6 +12,7 @@ import { createRepositories } from '../../data/repositories/repositories';
 
 import { createFakeDeviceCalendar, fakeCalendar } from '../../platform/device_calendar_fake';
 import { createFakePreferences, createFakeSecureStore, installFakeServices, type FakeServices } from '../../platform/fakes';
+import '../auth/login_page'; // names the page after signing out, as main.tsx's import does in the app
 import { SettingsPage } from './settings_page';
 
 type Json = Record<string, unknown>;

@@ -17,7 +17,7 @@ import { RuntimeBrand, useRuntimeBrand } from '../../core/runtime_brand';
 import { errorText } from '../../core/text_form';
 import { useLoad } from '../../core/use_load';
 import type { Repositories } from '../../data/repositories/repositories';
-import { LoginPage } from '../auth/login_page';
+import { signedOutPage } from '../auth/signed_out';
 import { TemplatesPage } from '../maintenance/templates_page';
 import { AdminUsersPage } from './admin_users_page';
 import { DiagnosePage } from './diagnose_page';
@@ -184,8 +184,7 @@ export function SettingsPage({ repositories }: { repositories: Repositories }): 
         debugLog('Einstellungen', 'Abmelden fehlgeschlagen', e);
       }
       closeAllDialogs();
-      // Signed in again, the same repositories serve the next session: they hold no state of their own.
-      nav.resetTo(<LoginPage session={session} openSession={() => Promise.resolve(repositories)} fingerprintPrompt={false} />);
+      nav.resetTo(signedOutPage(repositories));
     });
 
   const primary = brand.primary;

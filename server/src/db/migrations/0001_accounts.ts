@@ -1,5 +1,5 @@
 // Accounts, sessions, sign-in throttling and the firm's brand.
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

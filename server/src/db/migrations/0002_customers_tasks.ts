@@ -1,7 +1,7 @@
 // Customers with their plants and devices, and the tasks (appointments,
 // acquisition visits, reminders) that may belong to a customer.
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

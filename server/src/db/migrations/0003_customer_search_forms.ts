@@ -2,7 +2,7 @@
 // and stripped ("muller"): the stored search keys and pieces are written anew.
 // It uses the keys of today's code; a later change of the keys brings its own rebuild.
 import { customerGrams, customerSearchKey } from '../../customers/text_key.js';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import type { MigrationDb } from './helpers.js';
 
 const BATCH = 500;

@@ -4,7 +4,7 @@
 // them. The task store writes `done = 0` as a literal, so that a planner sees that
 // the index fits without looking at bound values. Ranges of all tasks keep `tasks_due`.
 import { sql } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import type { MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, _dialect: DialectName): Promise<void> {

@@ -1,7 +1,7 @@
 // The office: products, offers, invoices and credit notes with their positions, and
 // the counters that number released documents per kind and year.
 import { sql } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

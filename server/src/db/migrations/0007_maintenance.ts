@@ -3,7 +3,7 @@
 // from, and the public read-only links to a job. The standard templates come with the
 // schema, so a fresh server has them whether or not it holds demo data.
 import { withId, type MigrationDb } from './helpers.js';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { STANDARD_TEMPLATES } from '../../maintenance/templates.js';
 import { systemClock } from '../../time/clock.js';
 

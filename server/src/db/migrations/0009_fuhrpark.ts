@@ -1,7 +1,7 @@
 // The fleet: inspected objects, inspection kinds, each object's plan, the recorded
 // proofs, and a data version that every fleet write raises (the deadline list is
 // cached under it).
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

@@ -4,7 +4,7 @@
 // its rows. Plain dates are "YYYY-MM-DD" texts, money integer cents. A period's status
 // and deadline are derived from its runs and dates, never stored.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 // The list as it stood when this migration was written (number, name, key, meter kinds, heating-cost part).

@@ -1,6 +1,6 @@
 // Devices and addresses that signed in to an account before: they get a failure
 // budget of their own, so strangers guessing a password cannot lock the owner out.
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

@@ -3,7 +3,7 @@
 // deleted customer clears `customer_id`, an update of tasks). Triggers, so no writer
 // (routes, seeds, bulk writes, another server on the same database) can forget it.
 import { sql } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import type { MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

@@ -1,7 +1,7 @@
 // The devices chosen from the catalog for a work order (the site survey of a prospect):
 // where each is to go and how many.
 import { sql } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

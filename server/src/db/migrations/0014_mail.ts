@@ -1,6 +1,6 @@
 // The firm's mailbox: fetched messages with their attachments, and how far each
 // mailbox has been read.
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

@@ -1,6 +1,6 @@
 // Imported invoices: their numbers come from outside, so a number is unique per list by
 // its text as well; and the archive of imported files per customer.
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

@@ -2,7 +2,7 @@
 // amount, with their lines, e-invoice and PDF), external invoice PDFs filed for a
 // customer, and the counter that numbers the module's invoices per year.
 import { sql } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

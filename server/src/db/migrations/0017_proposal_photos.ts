@@ -1,6 +1,6 @@
 // Photos kept with an offer (the state of a garden before the work). A photo goes
 // with its offer; its file lives in the file store under a name the server chose.
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import { withId, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

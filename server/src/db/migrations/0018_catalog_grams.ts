@@ -8,7 +8,7 @@
 // to the items (as the tasks' in 0012), tells whether a kept search answer still holds.
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import { catalogGrams } from '../../catalog/keys.js';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import type { MigrationDb } from './helpers.js';
 
 const BATCH = 500;

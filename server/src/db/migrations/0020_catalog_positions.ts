@@ -5,7 +5,7 @@
 // of a changed item itself. On SQLite the index of pieces by item goes too (see pieces.ts).
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import { Pieces, renumber, setPositions, writePieces } from '../../catalog/pieces.js';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 import type { MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb, dialect: DialectName): Promise<void> {

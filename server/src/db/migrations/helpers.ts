@@ -1,6 +1,6 @@
 // Small helpers that keep the migrations dialect-neutral.
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../types.js';
 
 // Migrations describe the schema as it was when they were written, not the
 // current table types, so they work on an untyped handle.
