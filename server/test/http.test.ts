@@ -41,14 +41,15 @@ eachDialect('HTTP conventions', (dialect) => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><html lang="de"><head lang="de"><meta charset="utf-8"><script src="/_expo/a.js" defer></script></head><body></body></html>');
     try {
       t = await makeApp(dialect, { config: { webDir: web, basePath: '/firma/api' } });
+      const app = t.app;
       for (const path of ['/', '/index.html', '/kunden/7']) {
-        const page = await t.app.inject({ method: 'GET', url: path });
+        const page = await app.inject({ method: 'GET', url: path });
         assert.equal(page.statusCode, 200, path);
         assert.match(page.body, /^<!doctype html><html lang="de"><head lang="de"><meta name="api-base-path" content="\/firma\/api"><meta charset="utf-8"><script/, path);
         assert.match(String(page.headers['content-security-policy']), /script-src 'self'(;|$)/, path);
         assert.equal(page.headers['cache-control'], 'no-cache', path);
       }
-      assert.equal((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode, 200);
+      assert.equal((await app.inject({ method: 'HEAD', url: '/' })).statusCode, 200);
     } finally {
       rmSync(web, { recursive: true, force: true });
     }

@@ -10,8 +10,8 @@ const brotli = promisify(brotliCallback);
 /** JSON answers below this many bytes go out as they are (compressing them gains nothing). */
 export const COMPRESS_MIN_BYTES = 1024;
 
-function codings(header: string | string[] | undefined): Map<string, number> {
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+function codings(header: string | readonly string[] | undefined): Map<string, number> {
+  const text = typeof header === 'string' ? header : header?.join(',') ?? '';
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
     const [rawName, ...params] = part.trim().toLowerCase().split(';').map((s) => s.trim());
@@ -32,7 +32,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 export type Coding = 'br' | 'gzip';
 
 /** The coding to answer in: brotli unless the client ranks gzip higher; null for neither. */
-export function preferredCoding(header: string | string[] | undefined): Coding | null {
+export function preferredCoding(header: string | readonly string[] | undefined): Coding | null {
   const q = codings(header);
   const any = q.get('*') ?? 0;
   const br = q.get('br') ?? any;
