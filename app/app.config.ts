@@ -3,7 +3,8 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import release from './src/core/release.json';
 
-// The server address is fixed when the app is built; nothing changes it at run time.
+// The server address is fixed when the app is built. Only a web page that the server served
+// itself talks to the origin it came from instead (src/core/config.ts).
 const DEMO_URL = 'http://localhost:8080/demo/app';
 
 function isLocalHost(host: string): boolean {

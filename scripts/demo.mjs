@@ -1,6 +1,7 @@
 // The main command (`npm start`): builds the web app when it is missing or
-// stale, starts the reference server with demo data and serves the app, then
-// prints the address to open and the demo sign-ins.
+// stale (unless WEB_DIR names another build), starts the reference server with
+// demo data, every module and job links on its own address, serves the app,
+// then prints the address to open and the demo sign-ins.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -17,7 +18,9 @@ const port = (process.env.PORT ?? '').trim() || '8080';
 const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
 const basePath = ((process.env.BASE_PATH ?? '/demo/app').trim().replace(/\/+$/, '')) || '';
 const openHost = ['127.0.0.1', '0.0.0.0', '::', 'localhost'].includes(host) ? 'localhost' : host;
-const serverUrl = (process.env.SERVER_URL ?? '').trim() || `http://${openHost}:${port}${basePath}`;
+const ownUrl = `http://${isIP(openHost) === 6 ? `[${openHost}]` : openHost}:${port}`;
+const serverUrlSet = (process.env.SERVER_URL ?? '').trim() !== '';
+const serverUrl = serverUrlSet ? (process.env.SERVER_URL ?? '').trim() : `${ownUrl}${basePath}`;
 const dataDir = (() => {
   const raw = (process.env.DATA_DIR ?? '').trim();
   if (raw === '') return join(serverDir, 'data');
@@ -55,11 +58,14 @@ function buildReason() {
   const built = statSync(index).mtimeMs;
   const sources = Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')), newestMtime(join(app, 'app.config.ts')));
   if (sources > built) return 'Quellen sind neuer';
-  if (!builtFor(serverUrl)) return `für eine andere Serveradresse gebaut (jetzt ${serverUrl})`;
+  // The page this server serves talks to its own origin whatever its build carries; the
+  // address only matters when one was asked for (a build also hosted elsewhere).
+  if (serverUrlSet && !builtFor(serverUrl)) return `für eine andere Serveradresse gebaut (jetzt ${serverUrl})`;
   return null;
 }
 
-const reason = buildReason();
+// A web build of one's own (WEB_DIR) is served as it is.
+const reason = process.env.WEB_DIR === undefined ? buildReason() : null;
 if (reason !== null) {
   console.log(`Web-App wird gebaut (${reason}) …`);
   const r = spawnSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit', env: { ...process.env, SERVER_URL: serverUrl } });
@@ -101,6 +107,17 @@ function ownCalendarFeed() {
   };
 }
 
+// Every module the app knows, so the demo shows all of them (fleet and property included).
+const ALL_MODULES = ['aquise', 'einbau', 'wartung', 'anlagen', 'vorlagen', 'rechnungsmodul', 'fuhrpark', 'immobilien'];
+
+/** What the demo sets unless the user did: every module, and job links on the demo's own address. */
+function demoDefaults() {
+  return {
+    ...(process.env.BRAND_FEATURES === undefined ? { BRAND_FEATURES: ALL_MODULES.join(',') } : {}),
+    ...((process.env.SHARE_BASE_URL ?? '').trim() === '' ? { SHARE_BASE_URL: ownUrl } : {}),
+  };
+}
+
 const usesSqlite = (process.env.DATABASE_URL ?? '').trim() === '';
 const firstStart = usesSqlite && !existsSync(join(dataDir, 'server.sqlite'));
 
@@ -117,6 +134,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     SEED_DEMO: seedDemo,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     ...ownCalendarFeed(),
+    ...demoDefaults(),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
@@ -141,7 +159,7 @@ while (Date.now() < until && child.exitCode === null) {
       : 'Passwörter: wie beim ersten Start angezeigt oder per ADMIN_PASSWORD / DEMO_PASSWORD gesetzt.';
     console.log([
       '',
-      `Bereit. Im Browser öffnen: http://${openHost}:${port}/`,
+      `Bereit. Im Browser öffnen: ${ownUrl}/`,
       `Server-Schnittstelle: ${serverUrl}`,
       'Anmeldungen:',
       `  ${(process.env.ADMIN_USERNAME ?? '').trim() || 'admin'}  (Administrator)`,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, it } from 'node:test';
+import { withApiBase } from '../src/http/app.js';
 import { ADMIN_PASSWORD, eachDialect, makeApp, type TestApp } from './helper.js';
 
 eachDialect('HTTP conventions', (dialect) => {
@@ -33,6 +34,29 @@ eachDialect('HTTP conventions', (dialect) => {
     assert.deepEqual(api.json(), { detail: 'Nicht gefunden' });
     assert.deepEqual((await get('/demo/app/health')).json(), { status: 'ok' });
     rmSync(web, { recursive: true, force: true });
+  });
+
+  it('tells the served page its API base path in a tag, under the script policy', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'web-'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><html lang="de"><head lang="de"><meta charset="utf-8"><script src="/_expo/a.js" defer></script></head><body></body></html>');
+    try {
+      t = await makeApp(dialect, { config: { webDir: web, basePath: '/firma/api' } });
+      const app = t.app;
+      for (const path of ['/', '/index.html', '/kunden/7']) {
+        const page = await app.inject({ method: 'GET', url: path });
+        assert.equal(page.statusCode, 200, path);
+        assert.match(page.body, /^<!doctype html><html lang="de"><head lang="de"><meta name="api-base-path" content="\/firma\/api"><meta charset="utf-8"><script/, path);
+        assert.match(String(page.headers['content-security-policy']), /script-src 'self'(;|$)/, path);
+        assert.equal(page.headers['cache-control'], 'no-cache', path);
+      }
+      assert.equal((await app.inject({ method: 'HEAD', url: '/' })).statusCode, 200);
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
+    // The path is written as an attribute value; a page without a head still gets the tag first.
+    assert.equal(withApiBase('<title>x</title>', '/a"<b>&'), '<meta name="api-base-path" content="/a&quot;&lt;b&gt;&amp;"><title>x</title>');
+    assert.equal(withApiBase('<HEAD><title>x</title>', ''), '<HEAD><meta name="api-base-path" content=""><title>x</title>');
+    assert.equal(withApiBase('<header></header>', '/b'), '<meta name="api-base-path" content="/b"><header></header>');
   });
 
   it('answers CORS for its own and the configured origins only', async () => {

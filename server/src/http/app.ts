@@ -1,6 +1,7 @@
 // Builds the HTTP app: body parsing, errors as {"detail"}, the API areas under
 // the base path, and the web build of the app at "/".
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -15,12 +16,16 @@ import { FileStore } from '../files/file_store.js';
 import { systemResolver, type Resolver } from '../net/resolver.js';
 import { makeGuards } from './auth_hook.js';
 import type { AppContext } from './context.js';
+import { addJsonCompression } from './compression.js';
 import { clientErrorHandler, errorHandler, Texts } from './errors.js';
 import { recordRoutes } from './route_table.js';
 import { areas } from './routes.js';
 import { validatorCompiler } from './validation.js';
 import { addSecurity, corsOptions, logSerializers, serverOptions } from './security.js';
 import { systemClock } from '../time/clock.js';
+
+// The name the app's web build reads (app/src/core/config.ts).
+const API_BASE_META = 'api-base-path';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  addJsonCompression(app);
 
   await app.register(async (plain) => {
     const api = plain.withTypeProvider<ZodTypeProvider>();
@@ -116,22 +122,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     for (const area of areas) await area(api, ctx);
   }, { prefix: config.basePath });
 
-  const webIndex = config.webDir !== null && existsSync(join(config.webDir, 'index.html'));
-  if (webIndex && config.webDir !== null) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'], wildcard: true });
+  const webDir = config.webDir;
+  const webIndex = webDir !== null && existsSync(join(webDir, 'index.html'));
+  // The page is told the API base path, so it talks to the origin it was loaded from
+  // whatever address its build carries (a tag, not a script: the policy allows no inline script).
+  const sendIndex = async (reply: FastifyReply) => {
+    const html = await readFile(join(webDir ?? '', 'index.html'), 'utf8');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withApiBase(html, config.basePath));
+  };
+  if (webIndex) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: false, wildcard: true });
+    app.get('/', (_request, reply) => sendIndex(reply));
+    app.get('/index.html', (_request, reply) => sendIndex(reply));
   }
 
   const apiPrefix = `${config.basePath}/`;
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = config.basePath === '' || path === config.basePath || path.startsWith(apiPrefix);
     // The web app routes in the browser: unknown page addresses get its index.
     if (webIndex && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path)) {
-      void reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return;
+      return sendIndex(reply);
     }
-    void reply.code(404).send({ detail: Texts.notFound });
+    return reply.code(404).send({ detail: Texts.notFound });
   });
 
   return app;
+}
+
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The web app's index with the API base path as a meta tag at the start of its head. */
+export function withApiBase(html: string, basePath: string): string {
+  const tag = `<meta name="${API_BASE_META}" content="${basePath.replace(/[&<>"']/g, (c) => htmlEscapes[c] ?? c)}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head === null) return tag + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
 }
