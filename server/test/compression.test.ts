@@ -28,7 +28,7 @@ eachDialect('compressed answers', (dialect) => {
     mkdirSync(join(web, '_expo'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><html><head><title>App</title></head></html>');
     writeFileSync(join(web, '_expo', 'app.js'), script);
-    t = await makeApp(dialect, { config: { webDir: web } });
+    t = await makeApp(dialect, { config: { webDir: web, corsOrigins: ['https://buero.example'] } });
     token = await t.adminToken();
     for (let i = 0; i < 40; i++) {
       const r = await t.request('POST', '/customers', { token, json: { name: `Kundin ${i} Müller-Lüdenscheidt`, city: '12345 Musterstadt', notes: 'Zählerschrank im Keller' } });
@@ -86,10 +86,17 @@ eachDialect('compressed answers', (dialect) => {
     assert.match(page.body, /<title>App<\/title>/);
   });
 
-  it('does not pack a second time what a route packed itself', async () => {
+  it('does not pack a second time what a route packed itself, and keeps the origin in Vary', async () => {
     const r = await get(`${BASE}/tasks/dashboard`, 'gzip, br');
     assert.equal(r.statusCode, 200);
     assert.equal(r.headers['content-encoding'], 'gzip');
     assert.ok(Array.isArray(JSON.parse(gunzipSync(r.rawPayload).toString('utf8')).today));
+    // An answer for another origin may be cached only per origin and coding.
+    for (const path of ['/tasks/dashboard', '/fuhrpark/fristen', '/customers']) {
+      const cross = await t.app.inject({ method: 'GET', url: `${BASE}${path}`, headers: { authorization: `Bearer ${token}`, origin: 'https://buero.example', 'accept-encoding': 'gzip' } });
+      assert.equal(cross.statusCode, 200, path);
+      const vary = String(cross.headers.vary).toLowerCase().split(',').map((v) => v.trim());
+      assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), `${path}: ${cross.headers.vary}`);
+    }
   });
 });

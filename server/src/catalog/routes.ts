@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../http/crud.js';
-import { acceptsGzip } from '../http/compression.js';
+import { acceptsGzip, addVary } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
 import { badCharacters, isOneLine } from '../http/fields.js';
 import type { Api } from '../http/api.js';
@@ -78,7 +78,8 @@ export function catalogRoutes(app: Api, ctx: AppContext): void {
   app.get('/catalog', { ...user, schema: { querystring: searchQuery } }, async (request, reply) => {
     const gzipped = acceptsGzip(request.headers['accept-encoding']);
     const body = await answers.answer(searchFilter(request.query), gzipped);
-    reply.type(jsonType).header('vary', 'accept-encoding');
+    reply.type(jsonType);
+    addVary(reply, 'accept-encoding');
     if (gzipped) reply.header('content-encoding', 'gzip');
     return reply.send(body);
   });

@@ -2,7 +2,7 @@
 // document in the file store) and the deadline list with the urgency decided here.
 // Reading and recording proofs: any signed-in user. Inventory, kinds and plans are kept
 // in the office: administrators.
-import { acceptsGzip } from '../http/compression.js';
+import { acceptsGzip, addVary } from '../http/compression.js';
 import { open } from 'node:fs/promises';
 import { z } from 'zod';
 import { currentUser } from '../http/auth_hook.js';
@@ -278,7 +278,8 @@ export async function fuhrparkRoutes(app: Api, ctx: AppContext): Promise<void> {
   app.get('/fuhrpark/fristen', { ...user, schema: { querystring: fristenQuery } }, async (request, reply) => {
     const gzipped = acceptsGzip(request.headers['accept-encoding']);
     const body = await fristen.answer(request.query.nur_kritische === 'true', gzipped);
-    reply.type(jsonType).header('vary', 'accept-encoding');
+    reply.type(jsonType);
+    addVary(reply, 'accept-encoding');
     if (gzipped) reply.header('content-encoding', 'gzip');
     return reply.send(body);
   });

@@ -41,7 +41,8 @@ export function preferredCoding(header: string | readonly string[] | undefined):
   return gz > 0 ? 'gzip' : null;
 }
 
-function addVary(reply: FastifyReply, name: string): void {
+/** Adds `name` to the answer's Vary header, keeping what is there (CORS sets Origin). */
+export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
   const list = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((s) => s.trim()).filter((s) => s !== '');
   if (list.includes('*') || list.some((v) => v.toLowerCase() === name)) return;

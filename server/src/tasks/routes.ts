@@ -6,7 +6,7 @@ import { crud } from '../http/crud.js';
 import { HttpError } from '../http/errors.js';
 import { changeBody, multiLine, oneLine, refId, requiredLine, wireValue } from '../http/fields.js';
 import type { Api } from '../http/api.js';
-import { acceptsGzip } from '../http/compression.js';
+import { acceptsGzip, addVary } from '../http/compression.js';
 import { idParams, labelled } from '../http/validation.js';
 import { DashboardCache } from './dashboard_cache.js';
 import { taskKinds, taskStore, type DashboardLists, type TaskSelection } from './store.js';
@@ -161,7 +161,8 @@ export function tasksRoutes(app: Api, ctx: AppContext): void {
   app.get('/tasks/dashboard', user, async (request, reply) => {
     const gzipped = acceptsGzip(request.headers['accept-encoding']);
     const body = await dashboard.answer(gzipped);
-    reply.type(jsonType).header('vary', 'accept-encoding');
+    reply.type(jsonType);
+    addVary(reply, 'accept-encoding');
     if (gzipped) reply.header('content-encoding', 'gzip');
     return reply.send(body);
   });
