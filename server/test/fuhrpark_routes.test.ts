@@ -279,7 +279,7 @@ eachDialect('fleet routes', (dialect) => {
     const plain = await t.request('GET', '/fuhrpark/fristen', { token: tech });
     const packed = await t.app.inject({ method: 'GET', url: '/demo/app/fuhrpark/fristen', headers: { authorization: `Bearer ${tech}`, 'accept-encoding': 'br, gzip;q=0.8' } });
     assert.equal(plain.headers['content-encoding'], undefined);
-    assert.deepEqual([packed.headers['content-encoding'], packed.headers.vary, packed.headers['content-type']], ['gzip', 'accept-encoding', 'application/json; charset=utf-8']);
+    assert.deepEqual([packed.headers['content-encoding'], packed.headers.vary, packed.headers['content-type']], ['gzip', 'Origin, accept-encoding', 'application/json; charset=utf-8']);
     assert.equal(gunzipSync(packed.rawPayload).toString('utf8'), plain.body);
     for (const [header, takes] of [['gzip', true], ['deflate, gzip', true], ['GZIP;q=0.5', true], ['gzip;q=0', false], ['br', false], ['', false], [undefined, false]] as const) {
       assert.equal(acceptsGzip(header), takes, String(header));
