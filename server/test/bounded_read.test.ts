@@ -2,13 +2,14 @@
 // unpacks to through all its filter layers, wherever the file hides them; the import and
 // the mailbox read in a worker that a bomb ends without the server, which keeps answering.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { boundedReadsRunning } from '../src/files/bounded_read.js';
+import { boundedReads } from '../src/files/bounded_read.js';
 import { checkPdf, type PdfVerdict } from '../src/files/pdf_bounds.js';
 import { simplePdf } from '../src/mail/seed.js';
 import { SAMPLE, templatePdf, templateWorkbook } from '../samples/rechnung_samples.js';
@@ -144,11 +145,9 @@ describe('PDF stream bounds', () => {
 /** Starts `hostile`, waits until its file is being read, and checks /health answers while it still is. */
 async function answersWhileReading<T>(base: string, hostile: () => Promise<T>): Promise<T> {
   let settled = false;
+  const started = once(boundedReads, 'start');
   const pending = hostile().finally(() => { settled = true; });
-  for (let i = 0; boundedReadsRunning() === 0 && !settled; i++) {
-    assert.ok(i < 3000, 'the reading did not start');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await Promise.race([started, pending]);
   const health = await fetch(`${base}/health`, { signal: AbortSignal.timeout(30_000) });
   assert.equal(health.status, 200);
   assert.equal(settled, false, '/health was answered only after the hostile file was read');

@@ -1,6 +1,7 @@
 // Files from outside (mail attachments, imported invoices) are read in a worker thread with
 // a heap of its own and a time limit. Whatever a file makes the readers do, it can end only
 // that worker: the server keeps its memory and keeps answering.
+import { EventEmitter } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
 export interface ReadLimits {
@@ -60,7 +61,6 @@ const idle: Slot[] = [];
 let busy = 0;
 const waiting: (() => void)[] = [];
 let nextId = 1;
-let running = 0;
 
 function spawn(): Slot {
   const worker = new Worker(BOOT, {
@@ -101,15 +101,13 @@ function release(slot: Slot | null): void {
   waiting.shift()?.();
 }
 
-/** Readings under way now (the tests watch the server answer meanwhile). */
-export function boundedReadsRunning(): number {
-  return running;
-}
+/** Says 'start' when a reading begins (the tests watch the server answer meanwhile). */
+export const boundedReads = new EventEmitter();
 
 /** Runs `task` on a copy of `data` in a worker; a worker that overruns its heap or its time is ended. */
 export async function runBounded<T>(task: TaskName, data: Uint8Array, limits: ReadLimits): Promise<Outcome<T>> {
   const slot = await acquire();
-  running++;
+  boundedReads.emit('start');
   const id = nextId++;
   const copy = new Uint8Array(data);
   let keep = false;
@@ -145,7 +143,6 @@ export async function runBounded<T>(task: TaskName, data: Uint8Array, limits: Re
       worker.postMessage(request, [copy.buffer]);
     });
   } finally {
-    running--;
     if (!keep) void slot.worker.terminate();
     release(keep ? slot : null);
   }

@@ -205,7 +205,6 @@ describe('saving', () => {
       fireEvent.press(button);
     });
     await saved();
-    await settle();
     expect(posts()).toHaveLength(1);
   });
 

@@ -101,11 +101,11 @@ async function chooseAsset(id: number): Promise<void> {
   await screen.findByTestId('install-asset');
   // A load that lands while the menu opens draws the page again and the menu closes (on a
   // loaded machine that happens): open it again, as a user would, until its item stands.
-  await waitFor(async () => {
+  await waitFor(() => {
     if (screen.queryByTestId(`install-asset-${id}`) === null) fireEvent.press(screen.getByTestId('install-asset'));
-    await settle();
     expect(screen.getByTestId(`install-asset-${id}`)).toBeTruthy();
   });
+  await settle();
   fireEvent.press(screen.getByTestId(`install-asset-${id}`));
   await settle();
 }

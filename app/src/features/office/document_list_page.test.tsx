@@ -231,7 +231,8 @@ describe('an offer into an invoice', () => {
     open(DocumentKind.proposals);
     fireEvent.press((await sheetFor(5)).getByTestId('action-invoice'));
     expect(await message()).toHaveTextContent('Zu diesem Angebot gibt es schon die Rechnung RE-2025-0009.');
-    await settle();
+    // The list takes taps again once the refused call is over.
+    await waitFor(() => expect(screen.getByTestId('document-5')).not.toBeDisabled());
     expect(screen.queryByText(/bearbeiten$/)).toBeNull();
     expect(calls('GET', '/erp/proposals')).toHaveLength(1);
     expect(screen.getByTestId('document-5')).not.toBeDisabled();
