@@ -5,19 +5,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { byTestId, field, shownText, signIn, waitForLoginPage } from '../support/app_pages.js';
+import { firmDay } from '../support/firm_time.js';
 import { Journey } from '../support/journey.js';
 import { loginAs } from '../support/server_admin.js';
 import { pollUntil } from '../support/waiting.js';
 
-const zone = 'Europe/Berlin';
 const title = 'Journey Wärmepumpe prüfen';
 
-/** The local date in the firm's zone (the browser runs in the same), as YYYY-MM-DD. */
-function localDay(at: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-}
-
-const today = localDay(new Date());
+// The firm's day (the browser runs in the same zone).
+const today = firmDay();
 // A day of this month other than today, so that 09:00 is proposed.
 const chosen = `${today.slice(0, 8)}${today.endsWith('-15') ? '16' : '15'}`;
 const [year, month, day] = chosen.split('-').map(Number);

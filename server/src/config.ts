@@ -274,6 +274,7 @@ function mailSettings(env: NodeJS.ProcessEnv, issuerEmail: string): MailSettings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const adminUsername = text(env, 'ADMIN_USERNAME')?.trim() ?? 'admin';
   const adminPassword = text(env, 'ADMIN_PASSWORD');
   if (adminPassword !== null && adminPassword.length < 8) {
     throw new ConfigError('ADMIN_PASSWORD must have at least 8 characters');
@@ -281,7 +282,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (adminPassword !== null && isCommonPassword(adminPassword)) {
     throw new ConfigError('ADMIN_PASSWORD is a common password; choose another one');
   }
-  if (adminPassword !== null && isUsernamePassword(adminPassword, text(env, 'ADMIN_USERNAME')?.trim() ?? 'admin')) {
+  if (adminPassword !== null && isUsernamePassword(adminPassword, adminUsername)) {
     throw new ConfigError('ADMIN_PASSWORD must not be the administrator\'s user name');
   }
   const demoPassword = text(env, 'DEMO_PASSWORD');
@@ -299,7 +300,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL')?.trim() ?? null,
     webDir: webDirRaw === undefined ? resolve(serverRoot, '../app/dist')
       : webDirRaw.trim() === '' ? null : resolve(webDirRaw.trim()),
-    adminUsername: text(env, 'ADMIN_USERNAME')?.trim() ?? 'admin',
+    adminUsername,
     adminPassword,
     seedDemo: flag(env, 'SEED_DEMO'),
     demoPassword,
