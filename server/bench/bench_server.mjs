@@ -7,10 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { register } from 'tsx/esm/api';
-
-register();
-const { freePort } = await import('../test/server_process.ts');
+import { freePort, signIn, waitForHealth } from './load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-geheim-1';
@@ -42,17 +39,8 @@ export async function startBenchServer(env = {}) {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/health`, { signal: AbortSignal.timeout(1000) })).ok) break;
-      } catch {
-        // starting
-      }
-      if (i > 300) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const login = await fetch(`${base}/auth/login`, { method: 'POST', body: new URLSearchParams({ username: 'admin', password: PASSWORD }) });
-    const token = (await login.json()).access_token;
+    await waitForHealth(port);
+    const token = await signIn(port, 'admin', PASSWORD);
     return { base, token, pid: serverPid(child), stop };
   } catch (err) {
     await stop();

@@ -7,12 +7,11 @@
 // runs the same on a fresh database created there (and dropped afterwards).
 //   node server/bench/catalog_import_bench.mjs
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, signIn, waitForHealth } from './load.mjs';
+import { benchDatabase, freePort, signIn, waitForHealth } from './load.mjs';
 
 const ITEMS = 20_000;
 const LIMIT_BYTES = 5 * 1024 * 1024;
@@ -69,19 +68,8 @@ async function upload(port, token, name, text) {
   return { ms, answer: JSON.parse(body) };
 }
 
-async function pgAdmin(url, statement) {
-  const { default: pg } = await import('pg');
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    return await c.query(statement);
-  } finally {
-    await c.end();
-  }
-}
-
-async function gramCount(dataDir, databaseUrl) {
-  if (databaseUrl !== '') return Number((await pgAdmin(databaseUrl, 'select count(*) as n from catalog_grams')).rows[0].n);
+async function gramCount(dataDir) {
+  if (database.onPostgres) return Number((await database.query('select count(*) as n from catalog_grams')).rows[0].n);
   const { default: Database } = await import('better-sqlite3');
   const { readdirSync } = await import('node:fs');
   const file = readdirSync(dataDir).find((f) => f.endsWith('.db') || f.endsWith('.sqlite'));
@@ -93,19 +81,17 @@ async function gramCount(dataDir, databaseUrl) {
   }
 }
 
-const pgUrl = (process.env.BENCH_DATABASE_URL ?? '').trim();
-const pgName = `catalog_import_bench_${randomBytes(4).toString('hex')}`;
-const databaseUrl = pgUrl === '' ? '' : (() => { const u = new URL(pgUrl); u.pathname = `/${pgName}`; return u.toString(); })();
+const database = benchDatabase('catalog_import_bench');
 const dataDir = mkdtempSync(join(tmpdir(), 'catalog-import-bench-'));
 const password = 'bench-passwort-1';
 let server = null;
 try {
-  if (pgUrl !== '') await pgAdmin(pgUrl, `CREATE DATABASE ${pgName}`);
+  await database.create();
   const port = await freePort();
   server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WEB_DIR: '',
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: database.url, WEB_DIR: '',
       ADMIN_PASSWORD: password, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', SEED_DEMO: '',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -115,7 +101,7 @@ try {
 
   const files = [['20,000 devices', await plainFile()], ['20,000 devices near the 5 MB limit', longFile()]];
   console.log(`load average (1 min) at the start: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
-  console.log(`catalog import on ${pgUrl === '' ? 'SQLite' : 'PostgreSQL'}; idle limit ${IDLE_LIMIT_S} s`);
+  console.log(`catalog import on ${database.onPostgres ? 'PostgreSQL' : 'SQLite'}; idle limit ${IDLE_LIMIT_S} s`);
   console.log('file                                     bytes    import   created  updated   seconds   pieces stored');
   let worst = 0;
   for (const [label, text] of files) {
@@ -126,7 +112,7 @@ try {
         console.log(`${label.padEnd(36)} ${String(Buffer.byteLength(text)).padStart(9)}  ${round.padEnd(6)} no answer after ${(ms / 1000).toFixed(2)} s: ${failed}`);
         continue;
       }
-      const pieces = await gramCount(dataDir, databaseUrl);
+      const pieces = await gramCount(dataDir);
       console.log(`${label.padEnd(36)} ${String(Buffer.byteLength(text)).padStart(9)}  ${round.padEnd(6)} ${String(answer.created).padStart(9)} ${String(answer.updated).padStart(8)} ${(ms / 1000).toFixed(2).padStart(9)} ${String(pieces).padStart(15)}`);
     }
   }
@@ -137,5 +123,5 @@ try {
     await new Promise((r) => server.once('exit', r));
   }
   rmSync(dataDir, { recursive: true, force: true });
-  if (pgUrl !== '') await pgAdmin(pgUrl, `DROP DATABASE IF EXISTS ${pgName}`);
+  await database.drop();
 }

@@ -1,6 +1,7 @@
 // Shared pieces of the server benchmarks: a free loopback port, a one-off request,
 // and a bounded keep-alive load run at a fixed concurrency spread over client
 // threads (this file is also the body of each load thread).
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -112,4 +113,34 @@ export async function signIn(port, username, password) {
   const login = await call(port, 'POST', '/demo/app/auth/login', { body: new URLSearchParams({ username, password }).toString() });
   if (login.status !== 200) throw new Error(`login: ${login.status} ${login.text}`);
   return JSON.parse(login.text).access_token;
+}
+
+/**
+ * The database a bench runs on: SQLite in its data folder by default, or with
+ * BENCH_DATABASE_URL a fresh PostgreSQL database named `<prefix>_<random>`, made by
+ * `create()` and dropped by `drop()`.
+ */
+export function benchDatabase(prefix) {
+  const adminUrl = (process.env.BENCH_DATABASE_URL ?? '').trim();
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  const run = async (connectionString, statement) => {
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString });
+    await c.connect();
+    try {
+      return await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  const url = adminUrl === '' ? '' : (() => { const u = new URL(adminUrl); u.pathname = `/${name}`; return u.toString(); })();
+  return {
+    /** DATABASE_URL for the server: empty for SQLite */
+    url,
+    onPostgres: adminUrl !== '',
+    create: () => (adminUrl === '' ? Promise.resolve() : run(adminUrl, `CREATE DATABASE ${name}`)),
+    drop: () => (adminUrl === '' ? Promise.resolve() : run(adminUrl, `DROP DATABASE IF EXISTS ${name}`)),
+    /** A statement on the bench's PostgreSQL database. */
+    query: (statement) => run(url, statement),
+  };
 }
